@@ -1,0 +1,25 @@
+// Three projects: pure core and Node adapters, the demo server, and the React Native screens.
+// Browser tests live in e2e/ and run through their own runner (see package.json test:e2e).
+const nodeProject = (displayName, testMatch) => ({
+  displayName,
+  testEnvironment: 'node',
+  testMatch,
+  transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+  testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+});
+
+module.exports = {
+  projects: [
+    nodeProject('core', [
+      '<rootDir>/src/core/**/*.test.ts',
+      '<rootDir>/src/platform/**/*.test.ts',
+      '<rootDir>/src/cli/**/*.test.ts',
+    ]),
+    nodeProject('server', ['<rootDir>/server/**/*.test.ts']),
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/{app,home,editor,tour,artwork}/**/*.test.tsx'],
+    },
+  ],
+};
