@@ -1,6 +1,9 @@
 // The state file: one JSON document rewritten whole through a sibling ".pending" file and a
 // rename, so that the file under the state file's name is always a complete document.
 
+import { FormatError } from './errors';
+import { DemoState, isJsonObject } from './models';
+
 /**
  * The file operations the state file storage needs, implemented once per platform in
  * src/platform/fileSystem.{node,web,native}.ts.
@@ -38,10 +41,57 @@ export function stateFilePath(supportDirectory: string): string {
   return `${supportDirectory}/${STATE_FILE_NAME}`;
 }
 
-/** The directory part of a "/"-separated path ("" for a bare name, "/" for a root entry). */
+/** The directory part of a "/"-separated path ("." for a bare name, "/" for a root entry). */
 export function parentPath(path: string): string {
   const slash = path.lastIndexOf('/');
-  if (slash < 0) return '';
+  if (slash < 0) return '.';
   if (slash === 0) return '/';
   return path.slice(0, slash);
+}
+
+/**
+ * Keeps the one workspace record in the state file. Nothing here is caught: every failure
+ * reaches the caller as the platform's `FileSystemError`, a `FormatError` for text that is not
+ * JSON, or the record reader's `TypeError` / `FormatError`.
+ *
+ * There is no lock: the controller saves only from its serialized commit chain (and once in
+ * `open`, before it hands itself out), and reads only at startup.
+ */
+export class FileStateStorage {
+  readonly file: string;
+  private readonly _fs: FileSystem;
+
+  constructor(file: string, fileSystem: FileSystem) {
+    this.file = file;
+    this._fs = fileSystem;
+  }
+
+  /** The stored record, or null when there is no state file. A ".pending" file is ignored. */
+  async read(): Promise<DemoState | null> {
+    if (!(await this._fs.exists(this.file))) return null;
+    const text = await this._fs.readText(this.file);
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch (error) {
+      throw new FormatError('The saved demo data is not valid JSON', { cause: error });
+    }
+    if (!isJsonObject(value)) throw new TypeError('The saved demo data must be a JSON object');
+    return DemoState.fromJson(value);
+  }
+
+  /**
+   * Writes the record to the sibling ".pending" file, flushes it, and renames it over the
+   * state file, so the state file always holds either the previous or the new document.
+   */
+  async save(state: DemoState): Promise<void> {
+    const directory = parentPath(this.file);
+    await this._fs.createDirectory(directory);
+    const pending = `${this.file}.pending`;
+    const text = JSON.stringify(state.toJson());
+    await this._fs.writeText(pending, text);
+    await this._fs.rename(pending, this.file);
+    // Without this a completed save could still be lost to a power cut after the rename.
+    await this._fs.syncDirectory?.(directory);
+  }
 }

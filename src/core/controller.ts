@@ -1,0 +1,351 @@
+// The workspace controller: owns the one current DemoState, the state file storage and the
+// demo server client, and performs every operation on the workspace.
+//
+// Every change of the record goes through `_commit`, a serialized chain of steps: at its turn
+// a step applies its change function to the then-current record, saves the result, makes it
+// current and emits one change event. Operations that wait for the server do not hold the
+// chain; they commit a change that re-checks the record (and `epoch`) it is given.
+
+import type { DemoApi } from './api';
+import { ArgumentError, FormatError, StateError } from './errors';
+import {
+  DemoState,
+  JOB_PRIORITIES,
+  JOB_STATUSES,
+  type JsonObject,
+  PendingOperation,
+  operationId,
+  previewState,
+  utcTimestamp,
+} from './models';
+import type { FileStateStorage } from './storage';
+
+export type ChangeListener = () => void;
+
+/** The broadcast of change events. Events carry no data: listeners read the fields again. */
+export interface ChangeEvents {
+  /** Adds a listener for later events; the returned function removes it again. */
+  subscribe(listener: ChangeListener): () => void;
+}
+
+/**
+ * Change events are delivered in a microtask, after the step that emitted them, to the
+ * listeners subscribed when the event was emitted and still subscribed at delivery.
+ */
+export class ChangeBroadcast implements ChangeEvents {
+  private readonly _subscriptions = new Set<{ readonly listener: ChangeListener }>();
+
+  subscribe(listener: ChangeListener): () => void {
+    const subscription = { listener };
+    this._subscriptions.add(subscription);
+    return () => {
+      this._subscriptions.delete(subscription);
+    };
+  }
+
+  emit(): void {
+    const present = [...this._subscriptions];
+    if (present.length === 0) return;
+    queueMicrotask(() => {
+      for (const subscription of present) {
+        if (!this._subscriptions.has(subscription)) continue;
+        try {
+          subscription.listener();
+        } catch (error) {
+          // One failing listener must not keep the event from the others.
+          queueMicrotask(() => {
+            throw error;
+          });
+        }
+      }
+    });
+  }
+}
+
+/** A change of the workspace: from the current record to the next one. */
+export type StateChange = (state: DemoState) => DemoState;
+
+export const EDITABLE_FIELDS: ReadonlyArray<string> = ['status', 'priority', 'notes'];
+export const MAX_NOTES_CODE_POINTS = 2000;
+
+export const MESSAGE_WAIT_FOR_CONNECTION = 'Wait for the workspace connection before editing';
+export const MESSAGE_RECONNECT_FIRST = 'Reconnect to refresh the daily demo first';
+export const MESSAGE_FORM_OUTDATED =
+  'The demo changed while this form was open. Reopen the job before editing.';
+
+function isControlCharacter(code: number): boolean {
+  return (
+    code <= 0x08 ||
+    code === 0x0b ||
+    code === 0x0c ||
+    (code >= 0x0e && code <= 0x1f) ||
+    code === 0x7f
+  );
+}
+
+/** Whether `text` has more than `limit` code points (a surrogate pair counts once). */
+function exceedsCodePoints(text: string, limit: number): boolean {
+  // Fewer UTF-16 units than the limit can never be too many code points.
+  if (text.length <= limit) return false;
+  let count = 0;
+  for (const _ of text) {
+    count += 1;
+    if (count > limit) return true;
+  }
+  return false;
+}
+
+function hasControlCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i += 1) {
+    if (isControlCharacter(text.charCodeAt(i))) return true;
+  }
+  return false;
+}
+
+export class DemoController {
+  /** Where every committed record is saved. */
+  readonly storage: FileStateStorage;
+  /** The client for all server calls; opening the workspace makes no call with it. */
+  readonly api: DemoApi;
+  /** The current record; replaced only by a commit step. */
+  state: DemoState;
+  /** The normalized origin of the build's demo server. */
+  readonly configuredOrigin: string;
+  /** When set, a session is usable only on the configured origin. */
+  readonly requireConfiguredOrigin: boolean;
+  /** The server refused the session during this run. */
+  sessionRejected = false;
+  /** The server reported the generation as over; nothing is sent until a refresh. */
+  awaitingRefresh = false;
+  readonly changeEvents = new ChangeBroadcast();
+  /** The tail of the commit chain; it never fails. */
+  commitChain: Promise<void> = Promise.resolve();
+  syncing = false;
+  starting = false;
+  /** Incremented by a demo start; long operations drop their results when it has changed. */
+  epoch = 0;
+  /** The status sentence of the sync banner. */
+  syncMessage: string | null = null;
+  /** The clock for the timestamps this controller writes. */
+  _now: () => Date = () => new Date();
+
+  constructor(
+    storage: FileStateStorage,
+    api: DemoApi,
+    state: DemoState,
+    configuredOrigin: string,
+    requireConfiguredOrigin: boolean,
+  ) {
+    this.storage = storage;
+    this.api = api;
+    this.state = state;
+    this.configuredOrigin = configuredOrigin;
+    this.requireConfiguredOrigin = requireConfiguredOrigin;
+  }
+
+  /**
+   * Opens the workspace: checks the build's origin, reads the state file or builds the preview
+   * workspace, re-bases a record without a session onto the configured origin, and saves the
+   * record when it is new or was re-based. Fails with the origin's `FormatError` or any error
+   * of reading or of that first save; the state file is never replaced because it could not
+   * be read.
+   */
+  static async open(
+    storage: FileStateStorage,
+    api: DemoApi,
+    configuredOrigin: string,
+  ): Promise<DemoController> {
+    const origin = DemoController._origin(configuredOrigin);
+    if (!origin.startsWith('https://')) {
+      throw new FormatError('The configured demo origin must use HTTPS');
+    }
+    const stored = await storage.read();
+    let state = stored ?? previewState(origin);
+    let rebased = false;
+    if (state.token === null && state.baseUrl !== origin) {
+      state = state.copy({ baseUrl: origin });
+      rebased = true;
+    }
+    const controller = new DemoController(storage, api, state, origin, true);
+    if (stored === null || rebased) await storage.save(state);
+    return controller;
+  }
+
+  /**
+   * The normalized origin: scheme and host in lower case, no default port, no trailing "/".
+   * Anything but an http(s) URI of scheme, host and optional port fails with a `FormatError`.
+   */
+  static _origin(text: string): string {
+    const invalid = () => new FormatError('A valid server origin is required');
+    const trimmed = text.trim();
+    // Inner white space or control characters never belong in an origin.
+    if (/[\s\u0000-\u001f\u007f]/.test(trimmed)) throw invalid();
+    const match = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)([^?#]*)(\?[^#]*)?(#.*)?$/.exec(trimmed);
+    if (!match) throw invalid();
+    const [, rawScheme, authority, path, query, fragment] = match;
+    const scheme = rawScheme.toLowerCase();
+    if (scheme !== 'http' && scheme !== 'https') throw invalid();
+    if (query !== undefined || fragment !== undefined) throw invalid();
+    if (path !== '' && path !== '/') throw invalid();
+    if (authority.includes('@')) throw invalid();
+
+    let host: string;
+    let portText: string;
+    if (authority.startsWith('[')) {
+      const close = authority.indexOf(']');
+      if (close < 0) throw invalid();
+      host = authority.slice(0, close + 1);
+      const rest = authority.slice(close + 1);
+      if (rest !== '' && !rest.startsWith(':')) throw invalid();
+      portText = rest.slice(1);
+      if (!/^\[[0-9A-Fa-f:.]+\]$/.test(host)) throw invalid();
+    } else {
+      const colon = authority.indexOf(':');
+      host = colon < 0 ? authority : authority.slice(0, colon);
+      portText = colon < 0 ? '' : authority.slice(colon + 1);
+      if (!/^[A-Za-z0-9\-._~!$&'()*+,;=%]+$/.test(host)) throw invalid();
+    }
+    host = host.toLowerCase();
+
+    let port = '';
+    if (portText !== '') {
+      if (!/^[0-9]+$/.test(portText)) throw invalid();
+      const value = Number(portText);
+      if (value > 65535) throw invalid();
+      const isDefault =
+        (scheme === 'http' && value === 80) || (scheme === 'https' && value === 443);
+      if (!isDefault) port = `:${value}`;
+    }
+    return `${scheme}://${host}${port}`;
+  }
+
+  /** Whether server calls may be made with this record's session. */
+  _canUseSession(state: DemoState): boolean {
+    if (state.token === null || state.sessionExpired || this.sessionRejected) return false;
+    if (!this.requireConfiguredOrigin) return true;
+    try {
+      return DemoController._origin(state.baseUrl) === this.configuredOrigin;
+    } catch (error) {
+      if (error instanceof FormatError) return false;
+      throw error;
+    }
+  }
+
+  /** Whether the current record's session may be used for server calls. */
+  get readyToSync(): boolean {
+    return this._canUseSession(this.state);
+  }
+
+  get changes(): ChangeEvents {
+    return this.changeEvents;
+  }
+
+  /** Emits one change event. */
+  _notify(): void {
+    this.changeEvents.emit();
+  }
+
+  /**
+   * Queues `change` on the commit chain. At its turn it is applied to the then-current record;
+   * the result is saved, becomes current and one change event is emitted. Completes when that
+   * is done, or fails with the error of `change` or of the save, in which case the record, the
+   * file and the listeners are left as they were. A failing step never stops later steps.
+   */
+  _commit(change: StateChange): Promise<void> {
+    const step = this.commitChain.then(async () => {
+      const next = change(this.state);
+      await this.storage.save(next);
+      this.state = next;
+      this._notify();
+    });
+    this.commitChain = step.catch(() => undefined);
+    return step;
+  }
+
+  /** Records that the first-run tour offer was answered. */
+  acknowledgeTourPrompt(): Promise<void> {
+    return this._commit((state) => state.copy({ tourPrompted: true }));
+  }
+
+  /**
+   * Queues a local edit of one job at the end of the outbox. `changes` may hold only
+   * "status", "priority" and "notes"; entries equal to what the projected job already shows
+   * are dropped. `generation` and `workspaceId` are those of the workspace when the editor
+   * opened. Fails with a `StateError` or `ArgumentError` carrying the sentence for the user,
+   * or with the failure of the state file write; an empty map completes without a commit.
+   */
+  async edit(
+    jobId: string,
+    changes: Readonly<JsonObject>,
+    generation: string | null,
+    baseVersion: number,
+    workspaceId: string | null,
+  ): Promise<void> {
+    if (this.starting) throw new StateError(MESSAGE_WAIT_FOR_CONNECTION);
+    const keys = Object.keys(changes);
+    if (keys.some((key) => !EDITABLE_FIELDS.includes(key))) {
+      throw new ArgumentError('Only status, priority and notes may be edited');
+    }
+    if (keys.length === 0) return;
+    if (keys.includes('status')) {
+      const status = changes.status;
+      if (typeof status !== 'string' || !JOB_STATUSES.includes(status)) {
+        throw new ArgumentError('Invalid status');
+      }
+    }
+    if (keys.includes('priority')) {
+      const priority = changes.priority;
+      if (typeof priority !== 'string' || !JOB_PRIORITIES.includes(priority)) {
+        throw new ArgumentError('Invalid priority');
+      }
+    }
+    if (keys.includes('notes')) {
+      const notes = changes.notes;
+      if (typeof notes !== 'string' || exceedsCodePoints(notes, MAX_NOTES_CODE_POINTS)) {
+        throw new ArgumentError('Notes must be at most 2,000 characters');
+      }
+      if (hasControlCharacter(notes)) {
+        throw new ArgumentError('Notes cannot contain control characters');
+      }
+    }
+    const requested: JsonObject = {};
+    for (const key of keys) requested[key] = changes[key];
+
+    await this._commit((state) => {
+      // A demo start may have begun, or been committed, while this edit waited its turn.
+      if (this.starting) throw new StateError(MESSAGE_WAIT_FOR_CONNECTION);
+      if (state.generationExpired || this.awaitingRefresh) {
+        throw new StateError(MESSAGE_RECONNECT_FIRST);
+      }
+      if (
+        state.generation !== (generation ?? null) ||
+        state.workspaceId !== (workspaceId ?? null)
+      ) {
+        throw new StateError(MESSAGE_FORM_OUTDATED);
+      }
+      const job = state.jobs.find((candidate) => candidate.id === jobId);
+      if (job === undefined) throw new StateError('No element');
+      const shown = state.projected(job).toJson();
+      const differing: JsonObject = {};
+      let count = 0;
+      for (const key of keys) {
+        if (requested[key] !== shown[key]) {
+          differing[key] = requested[key];
+          count += 1;
+        }
+      }
+      if (count === 0) return state;
+      const earlierConflict = state.queue.some((op) => op.jobId === jobId && op.error !== null);
+      const operation = new PendingOperation({
+        id: operationId(),
+        jobId,
+        baseVersion,
+        changes: Object.freeze(differing),
+        createdAt: utcTimestamp(this._now()),
+        attempts: 0,
+        error: earlierConflict ? 'EARLIER_EDIT_CONFLICT' : null,
+      });
+      return state.copy({ queue: Object.freeze([...state.queue, operation]) });
+    });
+  }
+}
