@@ -1,9 +1,7 @@
-import { Text, View } from 'react-native';
+import { platformServices } from '../platform/platformServices';
+import { AppRoot } from './AppRoot';
+import { demoOrigin } from './buildSettings';
 
 export default function App() {
-  return (
-    <View>
-      <Text>Brindlemark</Text>
-    </View>
-  );
+  return <AppRoot services={platformServices} configuredOrigin={demoOrigin} />;
 }

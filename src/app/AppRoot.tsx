@@ -1,0 +1,57 @@
+// The app's root: runs the entry sequence once, then shows the shell with the opened
+// controller, or the startup failure screen when opening failed for any reason.
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import type { DemoController } from '../core/controller';
+import type { PlatformServices } from '../platform/services';
+import { BrindlemarkApp } from './BrindlemarkApp';
+import { StartupFailureScreen } from './StartupFailureScreen';
+import { openWorkspace } from './startup';
+import { BRAND, NEUTRAL } from './theme';
+
+type Startup =
+  { phase: 'opening' } | { phase: 'ready'; controller: DemoController } | { phase: 'failed' };
+
+export interface AppRootProps {
+  services: PlatformServices;
+  configuredOrigin: string;
+}
+
+export function AppRoot({ services, configuredOrigin }: AppRootProps) {
+  const [startup, setStartup] = useState<Startup>({ phase: 'opening' });
+
+  useEffect(() => {
+    let shown = true;
+    openWorkspace(services, configuredOrigin).then(
+      (controller) => {
+        if (shown) setStartup({ phase: 'ready', controller });
+      },
+      () => {
+        if (shown) setStartup({ phase: 'failed' });
+      },
+    );
+    return () => {
+      shown = false;
+    };
+    // The entry sequence runs once per run of the app.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  switch (startup.phase) {
+    case 'opening':
+      return (
+        <View style={styles.opening}>
+          <ActivityIndicator color={BRAND} accessibilityLabel="Opening the workspace" />
+        </View>
+      );
+    case 'failed':
+      return <StartupFailureScreen />;
+    case 'ready':
+      return <BrindlemarkApp controller={startup.controller} />;
+  }
+}
+
+const styles = StyleSheet.create({
+  opening: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: NEUTRAL },
+});

@@ -1,0 +1,39 @@
+// Shown instead of the app when the workspace could not be opened. It has no controls and no
+// theme: the user closes the app, and the state file was not touched.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+
+export const FAILURE_HEADING = 'Your local demo could not be opened.';
+export const FAILURE_TEXT =
+  'No saved data was erased. Close and reopen the app. If this continues, clear app storage in Android settings only if you are happy to discard local demo edits.';
+
+export function StartupFailureScreen() {
+  return (
+    <SafeAreaProvider>
+      <SafeAreaView style={styles.page} testID="startup-failure">
+        <View style={styles.content}>
+          <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+            <MaterialCommunityIcons
+              name="content-save-outline"
+              size={96}
+              color="#132A2F"
+              testID="startup-failure-icon"
+            />
+          </View>
+          <Text accessibilityRole="header" style={styles.heading}>
+            {FAILURE_HEADING}
+          </Text>
+          <Text style={styles.body}>{FAILURE_TEXT}</Text>
+        </View>
+      </SafeAreaView>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  content: { alignItems: 'center', paddingHorizontal: 24, gap: 16 },
+  heading: { fontSize: 24, fontWeight: '700', textAlign: 'center', color: '#132A2F' },
+  body: { fontSize: 16, lineHeight: 24, textAlign: 'center', color: '#132A2F' },
+});

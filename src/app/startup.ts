@@ -1,0 +1,21 @@
+// The entry sequence: from the platform's support directory to an opened workspace controller.
+import { DemoController } from '../core/controller';
+import { FileStateStorage, stateFilePath } from '../core/storage';
+import type { PlatformServices } from '../platform/services';
+
+/**
+ * Opens the workspace: support directory, state file storage, demo server client, controller.
+ * Fails with whatever went wrong; the caller shows the startup failure screen then. Nothing
+ * here writes the state file except the controller's own first save of a new or re-based
+ * record, so a file that cannot be read is left exactly as it was.
+ */
+export async function openWorkspace(
+  services: PlatformServices,
+  configuredOrigin: string,
+): Promise<DemoController> {
+  services.initialize();
+  const directory = await services.supportDirectory();
+  const storage = new FileStateStorage(stateFilePath(directory), services.fileSystem);
+  const api = services.createApi();
+  return DemoController.open(storage, api, configuredOrigin);
+}
