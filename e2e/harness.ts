@@ -1,0 +1,186 @@
+// Shared set-up for browser tests. A test file calls `setUpBrowserApp()` once at its top level;
+// that starts the HTTPS server on the run's port and launches Chromium for the file, and each
+// `openApp()` gives a fresh browser context, so every test starts with an empty origin-private
+// file system.
+import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
+
+import { chromePath, e2eEnvironment } from './env';
+import { type RunningServer, startStaticServer } from './staticServer';
+
+export const STATE_FILE = 'brindlemark-state.json';
+
+export interface OpenAppOptions {
+  /** Files written into the origin-private file system before the app first loads. */
+  files?: Record<string, string>;
+}
+
+export interface AppPage {
+  page: Page;
+  context: BrowserContext;
+  /** Reloads the app and waits until it has rendered again. */
+  reload(): Promise<void>;
+  /** A file's text from the origin-private file system, or null when it does not exist. */
+  readFile(path: string): Promise<string | null>;
+  writeFile(path: string, text: string): Promise<void>;
+  listFiles(): Promise<string[]>;
+}
+
+export interface BrowserApp {
+  /** The origin the web build was exported with. */
+  readonly origin: string;
+  readonly server: RunningServer;
+  readonly browser: Browser;
+  openApp(options?: OpenAppOptions): Promise<AppPage>;
+  /** A fresh context on a blank page of the app's origin, without starting the app. */
+  openBlank(): Promise<{ page: Page; context: BrowserContext }>;
+}
+
+const BLANK_PATH = '/__e2e_blank__';
+
+export function setUpBrowserApp(): BrowserApp {
+  let server: RunningServer | undefined;
+  let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    const environment = e2eEnvironment();
+    server = await startStaticServer({ webRoot: environment.webRoot, port: environment.port });
+    browser = await chromium.launch({
+      executablePath: chromePath(),
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+  });
+
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((context) => context.close()));
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  async function newContext(): Promise<BrowserContext> {
+    if (!browser)
+      throw new Error('setUpBrowserApp() must be called at the top level of a test file');
+    const context = await browser.newContext({ ignoreHTTPSErrors: true });
+    contexts.push(context);
+    // A blank page on the app's origin gives access to its storage without running the app.
+    await context.route(`**${BLANK_PATH}`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!DOCTYPE html><title>blank</title>' }),
+    );
+    return context;
+  }
+
+  const suite: BrowserApp = {
+    get origin() {
+      return e2eEnvironment().origin;
+    },
+    get server() {
+      if (!server) throw new Error('the server starts in beforeAll');
+      return server;
+    },
+    get browser() {
+      if (!browser) throw new Error('the browser starts in beforeAll');
+      return browser;
+    },
+    async openBlank() {
+      const context = await newContext();
+      const page = await context.newPage();
+      await page.goto(suite.origin + BLANK_PATH);
+      return { page, context };
+    },
+    async openApp(options = {}) {
+      const context = await newContext();
+      const page = await context.newPage();
+      if (options.files) {
+        await page.goto(suite.origin + BLANK_PATH);
+        for (const [name, text] of Object.entries(options.files)) {
+          await writeOpfsFile(page, name, text);
+        }
+      }
+      await page.goto(suite.origin + '/');
+      await waitForApp(page);
+      return {
+        page,
+        context,
+        async reload() {
+          await page.reload();
+          await waitForApp(page);
+        },
+        readFile: (path) => readOpfsFile(page, path),
+        writeFile: (path, text) => writeOpfsFile(page, path, text),
+        listFiles: () => listOpfsFiles(page),
+      };
+    },
+  };
+  return suite;
+}
+
+/** Waits until the app has left its loading state: the workspace or the failure screen. */
+export async function waitForApp(page: Page): Promise<void> {
+  await page.waitForSelector('[data-testid="app-ready"], [data-testid="startup-failure"]');
+}
+
+export async function readOpfsFile(page: Page, path: string): Promise<string | null> {
+  return page.evaluate(async (parts) => {
+    let directory = await navigator.storage.getDirectory();
+    try {
+      for (const part of parts.slice(0, -1)) directory = await directory.getDirectoryHandle(part);
+      const handle = await directory.getFileHandle(parts[parts.length - 1]);
+      return await (await handle.getFile()).text();
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'NotFoundError') return null;
+      throw error;
+    }
+  }, splitPath(path));
+}
+
+export async function writeOpfsFile(page: Page, path: string, text: string): Promise<void> {
+  await page.evaluate(
+    async ({ parts, text }) => {
+      let directory = await navigator.storage.getDirectory();
+      for (const part of parts.slice(0, -1)) {
+        directory = await directory.getDirectoryHandle(part, { create: true });
+      }
+      const handle = await directory.getFileHandle(parts[parts.length - 1], { create: true });
+      const writable = await handle.createWritable();
+      await writable.write(text);
+      await writable.close();
+    },
+    { parts: splitPath(path), text },
+  );
+}
+
+/** Every file path in the origin-private file system, sorted. */
+export async function listOpfsFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const found: string[] = [];
+    async function walk(directory: FileSystemDirectoryHandle, prefix: string): Promise<void> {
+      // entries() is missing from the DOM typings of this TypeScript version.
+      const entries = (
+        directory as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+      ).entries();
+      for await (const [name, handle] of entries) {
+        if (handle.kind === 'directory') {
+          await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+        } else {
+          found.push(prefix + name);
+        }
+      }
+    }
+    await walk(await navigator.storage.getDirectory(), '');
+    return found.sort();
+  });
+}
+
+function splitPath(path: string): string[] {
+  return path.split('/').filter((part) => part.length > 0);
+}
