@@ -1,5 +1,9 @@
 // The demo server's request envelope. `DemoApi` is what the controller depends on; the HTTP
-// client that implements it over a platform transport lives here too.
+// client that implements it over a platform transport lives here too, so that the origin check,
+// the headers, the body encoding and the reading of answers are the same on every platform.
+
+import { FormatError } from './errors';
+import { decodeUtf8Strict, encodeUtf8 } from './utf8';
 
 export type JsonObject = { [key: string]: unknown };
 
@@ -29,5 +33,135 @@ export class ApiException extends Error {
 
   override toString(): string {
     return `Server request failed (${this.code})`;
+  }
+}
+
+/** One request as the transport must send it: nothing is added to or taken from it here on. */
+export interface HttpRequest {
+  readonly method: 'GET' | 'POST';
+  /** Absolute http(s) URL, already checked. */
+  readonly url: string;
+  /** Lower-case header names. */
+  readonly headers: Readonly<Record<string, string>>;
+  /** The exact bytes to send; null for a GET. */
+  readonly body: Uint8Array | null;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  readonly body: Uint8Array;
+}
+
+/**
+ * Sends one request on a connection of its own and gives back the status and the whole body.
+ * It follows no redirects, applies its platform's time limits, and throws only the kinds of
+ * errors.ts for failures below HTTP (SocketError, TlsError, TimeoutError, TransportError).
+ */
+export interface HttpTransport {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export const INVALID_SERVER_RESPONSE = 'INVALID_SERVER_RESPONSE';
+export const ORIGIN_MESSAGE = 'Use a server origin, for example http://10.0.2.2:8080';
+export const TOKEN_MESSAGE = 'The session token cannot be sent in a request header';
+export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
+
+// RFC 3986 split of a URI reference; every part is checked separately below.
+const URI_PARTS = /^([^:/?#]+):(?:\/\/([^/?#]*))?([^?#]*)(\?[^#]*)?(#.*)?$/su;
+const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
+const REG_NAME = /^(?:[\p{L}\p{N}\-._~!$&'()*+,;=]|%[0-9A-Fa-f]{2})+$/u;
+const IP_LITERAL = /^\[[0-9A-Fa-f:.]+\]$/;
+const PORT = /^[0-9]{0,5}$/;
+
+/**
+ * Checks a server origin ("https://host[:port]" with at most a trailing "/") and returns it
+ * without the trailing "/". Anything else, including text that is no URI at all, is refused
+ * with a `FormatError` before any connection is made.
+ */
+export function checkOrigin(baseUrl: string): string {
+  const parts = typeof baseUrl === 'string' ? URI_PARTS.exec(baseUrl) : null;
+  if (parts === null) throw new FormatError(ORIGIN_MESSAGE);
+  const [, scheme, authority, path, query, fragment] = parts;
+  if (!SCHEME.test(scheme)) throw new FormatError(ORIGIN_MESSAGE);
+  const lowerScheme = scheme.toLowerCase();
+  if (lowerScheme !== 'http' && lowerScheme !== 'https') throw new FormatError(ORIGIN_MESSAGE);
+  if (authority === undefined || authority.includes('@')) throw new FormatError(ORIGIN_MESSAGE);
+  if (query !== undefined || fragment !== undefined) throw new FormatError(ORIGIN_MESSAGE);
+  if (path !== '' && path !== '/') throw new FormatError(ORIGIN_MESSAGE);
+
+  const hostPort = /^(\[[^\]]*\]|[^:]*)(?::(.*))?$/s.exec(authority);
+  if (hostPort === null) throw new FormatError(ORIGIN_MESSAGE);
+  const [, host, port] = hostPort;
+  if (host === '' || !(IP_LITERAL.test(host) || REG_NAME.test(host))) {
+    throw new FormatError(ORIGIN_MESSAGE);
+  }
+  if (port !== undefined && (!PORT.test(port) || Number(port) > 65535)) {
+    throw new FormatError(ORIGIN_MESSAGE);
+  }
+  return `${lowerScheme}://${authority}`;
+}
+
+// A header value must not be able to end its line and start another one.
+const HEADER_SAFE = /^[\x20-\x7e]*$/;
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The demo server client. It keeps no state between requests; each request gets its own
+ * connection from the transport.
+ *
+ * `request` fails with: `FormatError` for an unusable origin (nothing is sent) or an answer
+ * that is not UTF-8; the transport's SocketError / TlsError / TimeoutError / TransportError;
+ * `ApiException` ("INVALID_SERVER_RESPONSE", status) for an answer that is not a JSON object,
+ * whatever its status; `ApiException` (the server's "error"."code" or "HTTP_" + status) for a
+ * status outside 200-299.
+ */
+export class HttpDemoApi implements DemoApi {
+  private readonly _transport: HttpTransport;
+
+  constructor(transport: HttpTransport) {
+    this._transport = transport;
+  }
+
+  async request(baseUrl: string, path: string, options: RequestOptions = {}): Promise<JsonObject> {
+    const origin = checkOrigin(baseUrl);
+    const { body, token } = options;
+
+    const headers: Record<string, string> = { 'content-type': JSON_CONTENT_TYPE };
+    if (token !== undefined) {
+      if (!HEADER_SAFE.test(token)) throw new FormatError(TOKEN_MESSAGE);
+      headers.authorization = `Bearer ${token}`;
+    }
+    let bytes: Uint8Array | null = null;
+    if (body !== undefined) {
+      bytes = encodeUtf8(JSON.stringify(body));
+      headers['content-length'] = String(bytes.length);
+    }
+
+    const response = await this._transport.send({
+      method: bytes === null ? 'GET' : 'POST',
+      url: `${origin}/api/v1${path}`,
+      headers,
+      body: bytes,
+    });
+
+    const text = decodeUtf8Strict(response.body);
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(text);
+    } catch {
+      throw new ApiException(INVALID_SERVER_RESPONSE, response.status);
+    }
+    if (!isJsonObject(decoded)) throw new ApiException(INVALID_SERVER_RESPONSE, response.status);
+    if (response.status >= 200 && response.status <= 299) return decoded;
+
+    const error = decoded.error;
+    const code =
+      isJsonObject(error) && typeof error.code === 'string'
+        ? error.code
+        : `HTTP_${response.status}`;
+    throw new ApiException(code, response.status);
   }
 }
