@@ -1,0 +1,281 @@
+// How a sync run reads the server's answers and words its end, with a scripted HTTPS server
+// for the answers the real demo server cannot be made to give.
+import type { DemoController } from './controller';
+import {
+  startScriptedServer,
+  type HeldRequest,
+  type ScriptedServer,
+} from '../testing/scriptedServer';
+import {
+  openController,
+  removeTempDirectories,
+  serverJob,
+  startOnScripted,
+} from '../testing/controllerHarness';
+
+let server: ScriptedServer;
+
+beforeEach(async () => {
+  server = await startScriptedServer();
+});
+
+afterEach(async () => {
+  await server.close();
+  await removeTempDirectories();
+});
+
+const JOBS = [serverJob('a', 1), serverJob('b', 1)];
+const RETRYING = ' Retrying automatically while Online and the app is open.';
+const DATA_FORMAT =
+  'The app could not read the demo data (DATA_FORMAT). Your saved edits are safe.';
+
+async function connected(timeoutMs?: number): Promise<DemoController> {
+  const controller = await openController({ origin: server.origin, ca: server.ca, timeoutMs });
+  await startOnScripted(controller, server, {
+    token: 't1',
+    workspaceId: 'w1',
+    generation: 'g1',
+    jobs: JOBS,
+  });
+  return controller;
+}
+
+/** Two edits of job a and one of job b, in that order. */
+async function threeEdits(controller: DemoController): Promise<string[]> {
+  await controller.edit('a', { status: 'completed' }, 'g1', 1, 'w1');
+  await controller.edit('a', { notes: 'second' }, 'g1', 2, 'w1');
+  await controller.edit('b', { priority: 'high' }, 'g1', 1, 'w1');
+  return controller.state.queue.map((op) => op.id);
+}
+
+type Answer = (request: HeldRequest) => void;
+
+/** Runs one sync, answering the snapshot with JOBS and each /sync request by `answers` in turn. */
+async function runWith(controller: DemoController, answers: Answer[]): Promise<HeldRequest[]> {
+  const run = controller.sync();
+  const sent: HeldRequest[] = [];
+  (await server.next()).reply(200, { generation: 'g1', jobs: JOBS });
+  for (const answer of answers) {
+    const request = await server.next();
+    sent.push(request);
+    answer(request);
+  }
+  await run;
+  expect(server.waiting).toBe(0);
+  return sent;
+}
+
+const sentId = (request: HeldRequest) =>
+  (request.body as { operations: { id: string }[] }).operations[0].id;
+
+function result(status: string, extra: Record<string, unknown> = {}): Answer {
+  return (request) =>
+    request.reply(200, {
+      generation: 'g1',
+      results: [{ id: sentId(request), status, ...extra }],
+      jobs: JOBS,
+    });
+}
+
+const errors = (controller: DemoController) => controller.state.queue.map((op) => op.error);
+
+test('an empty outbox refreshes, sends nothing and reports up to date', async () => {
+  const controller = await connected();
+  await runWith(controller, []);
+  expect(server.log).toEqual(['POST /guest/start', 'GET /snapshot']);
+  expect(controller.syncMessage).toBe('All changes are up to date.');
+});
+
+test('applied operations leave one request each, oldest first, counted before sending', async () => {
+  const controller = await connected();
+  const ids = await threeEdits(controller);
+  const attemptsWhenSent: number[] = [];
+  const applied: Answer = (request) => {
+    attemptsWhenSent.push(
+      controller.state.queue.find((op) => op.id === sentId(request))?.attempts ?? -1,
+    );
+    result('applied')(request);
+  };
+  const sent = await runWith(controller, [applied, applied, applied]);
+  expect(sent.map(sentId)).toEqual(ids);
+  expect(sent.map((request) => request.authorization)).toEqual([
+    'Bearer t1',
+    'Bearer t1',
+    'Bearer t1',
+  ]);
+  expect(attemptsWhenSent).toEqual([1, 1, 1]);
+  expect(controller.state.queue).toEqual([]);
+  expect(controller.syncMessage).toBe('All changes are up to date.');
+});
+
+test.each([
+  ['conflict with a code', result('conflict', { code: 'VERSION_CONFLICT' }), 'VERSION_CONFLICT'],
+  ['rejected without a code', result('rejected'), 'EDIT_REJECTED'],
+  [
+    'a duplicate of a conflict',
+    result('duplicate', { originalStatus: 'conflict', code: 'X' }),
+    'X',
+  ],
+])(
+  '%s keeps the job for review and the run goes on with other jobs',
+  async (_name, answer, code) => {
+    const controller = await connected();
+    const [, , other] = await threeEdits(controller);
+    const sent = await runWith(controller, [answer, result('applied')]);
+    expect(sentId(sent[1])).toBe(other);
+    expect(errors(controller)).toEqual([code, 'EARLIER_EDIT_CONFLICT']);
+    expect(controller.state.queue.map((op) => op.attempts)).toEqual([1, 0]);
+    expect(controller.syncMessage).toBe('Some edits need your review. Other jobs are up to date.');
+  },
+);
+
+test.each<[string, Answer, string]>([
+  ['no generation', (request) => request.reply(200, { results: [] }), DATA_FORMAT],
+  ['a duplicate without its first outcome', result('duplicate'), DATA_FORMAT],
+  ['an unknown outcome', result('merged'), DATA_FORMAT],
+  [
+    'no result for the operation',
+    (request) =>
+      request.reply(200, {
+        generation: 'g1',
+        results: [{ id: 'other', status: 'applied' }],
+        jobs: JOBS,
+      }),
+    'No element',
+  ],
+  [
+    'jobs that are not a list',
+    (request) =>
+      request.reply(200, {
+        generation: 'g1',
+        results: [{ id: sentId(request), status: 'applied' }],
+        jobs: {},
+      }),
+    DATA_FORMAT,
+  ],
+])(
+  'an answer with %s fails the run and keeps the operation pending',
+  async (_name, answer, text) => {
+    const controller = await connected();
+    await controller.edit('a', { status: 'completed' }, 'g1', 1, 'w1');
+    await runWith(controller, [answer]);
+    expect(controller.syncMessage).toBe(text + RETRYING);
+    expect(controller.state.queue.map((op) => [op.attempts, op.error])).toEqual([[1, null]]);
+    expect(controller.state.jobs).toHaveLength(2);
+  },
+);
+
+test.each([
+  [500, { error: { code: 'BOOM' } }, 'Could not start or sync the demo (HTTP_500).' + RETRYING],
+  [
+    403,
+    { error: { code: 'NOT_HERE' } },
+    'The demo is not available on this network yet (HTTP_403). Your saved edits are safe.' +
+      RETRYING,
+  ],
+])('status %i reads as the retry text', async (status, body, message) => {
+  const controller = await connected();
+  await controller.edit('a', { status: 'completed' }, 'g1', 1, 'w1');
+  await runWith(controller, [(request) => request.reply(status, body)]);
+  expect(controller.syncMessage).toBe(message);
+});
+
+test('an answer later than the limit times out, and the next run sends the operation again', async () => {
+  const controller = await connected(100);
+  await controller.edit('a', { status: 'completed' }, 'g1', 1, 'w1');
+  const [late] = await runWith(controller, [() => undefined]);
+  expect(controller.syncMessage).toBe(
+    'The demo server took too long to respond (TIMEOUT).' + RETRYING,
+  );
+  late.reply(200, {});
+  expect(controller.state.queue.map((op) => [op.attempts, op.error])).toEqual([[1, null]]);
+  const [again] = await runWith(controller, [result('applied')]);
+  expect(sentId(again)).toBe(sentId(late));
+  expect(controller.state.queue).toEqual([]);
+});
+
+test('a 401 saves the expired session and later runs only ask for a new demo', async () => {
+  const controller = await connected();
+  await controller.edit('a', { status: 'completed' }, 'g1', 1, 'w1');
+  await runWith(controller, [
+    (request) => request.reply(401, { error: { code: 'SESSION_EXPIRED' } }),
+  ]);
+  expect(controller.syncMessage).toBe(
+    'Guest session expired. Start a new demo to continue. Your local edits are still saved.',
+  );
+  expect(controller.state.sessionExpired).toBe(true);
+  expect(controller.sessionRejected).toBe(true);
+  await controller.sync();
+  expect(controller.syncMessage).toBe(
+    'Start a new demo to sync. Your existing edits stay on this device until you choose to discard them.',
+  );
+  expect(server.waiting).toBe(0);
+  expect(controller.state.queue).toHaveLength(1);
+});
+
+test('an expired generation whose refresh fails holds off edits and retries until a refresh', async () => {
+  const controller = await connected();
+  await controller.edit('a', { status: 'completed' }, 'g1', 1, 'w1');
+  const run = controller.sync();
+  (await server.next()).reply(200, { generation: 'g1', jobs: JOBS });
+  (await server.next()).reply(410, { error: { code: 'GENERATION_EXPIRED' } });
+  (await server.next()).reply(503, { error: { code: 'RESETTING' } });
+  await run;
+  expect(controller.syncMessage).toBe(
+    'The daily demo needs to refresh. Old edits will not be sent. Could not start or sync the demo (HTTP_503). Please retry.',
+  );
+  expect(controller.state.generationExpired).toBe(true);
+  await expect(controller.edit('b', { notes: 'x' }, 'g1', 1, 'w1')).rejects.toThrow(
+    'Reconnect to refresh the daily demo first',
+  );
+  await expect(controller.retryMyChanges('a')).rejects.toThrow(
+    'Refresh the demo before resolving edits',
+  );
+
+  const next = controller.sync();
+  (await server.next()).reply(200, { generation: 'g2', jobs: [serverJob('a', 1)] });
+  await next;
+  expect(server.waiting).toBe(0);
+  expect(controller.state.generationExpired).toBe(false);
+  expect(controller.awaitingRefresh).toBe(false);
+  expect(controller.state.queue).toEqual([]);
+  expect(controller.state.expiredCount).toBe(1);
+  expect(controller.syncMessage).toBe('All changes are up to date.');
+});
+
+test('an answer from another generation applies nothing; the refresh discards the outbox', async () => {
+  const controller = await connected();
+  await threeEdits(controller);
+  const messages: (string | null)[] = [];
+  controller.changes.subscribe(() => {
+    if (messages[messages.length - 1] !== controller.syncMessage)
+      messages.push(controller.syncMessage);
+  });
+  const run = controller.sync();
+  (await server.next()).reply(200, { generation: 'g1', jobs: JOBS });
+  (await server.next()).reply(200, {
+    generation: 'g2',
+    results: [{ id: controller.state.queue[0].id, status: 'applied' }],
+    jobs: [],
+  });
+  (await server.next()).reply(200, {
+    generation: 'g2',
+    jobs: [serverJob('c', 1)],
+    resetAt: 'tomorrow',
+  });
+  await run;
+  expect(server.waiting).toBe(0);
+  expect(messages).toEqual([
+    null,
+    'The daily demo refreshed. Old queued edits were discarded.',
+    'All changes are up to date.',
+  ]);
+  const state = controller.state;
+  expect([state.generation, state.queue.length, state.expiredCount, state.resetAt]).toEqual([
+    'g2',
+    0,
+    3,
+    'tomorrow',
+  ]);
+  expect(state.jobs.map((job) => job.id)).toEqual(['c']);
+});

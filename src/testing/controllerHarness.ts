@@ -1,0 +1,93 @@
+// Controllers on real state files in temp directories, talking HTTPS to a test server, and an
+// event log of what they committed and which banner messages they set.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { DemoController } from '../core/controller';
+import { HttpDemoApi } from '../core/api';
+import { FileStateStorage, stateFilePath } from '../core/storage';
+import { nodeFileSystem } from '../platform/fileSystem.node';
+import { createNodeTransport } from '../platform/httpTransport.node';
+import type { ScriptedServer } from './scriptedServer';
+
+const directories: string[] = [];
+
+export async function tempDirectory(): Promise<string> {
+  const directory = await mkdtemp(path.join(tmpdir(), 'brindlemark-sync-'));
+  directories.push(directory);
+  return directory;
+}
+
+export async function removeTempDirectories(): Promise<void> {
+  await Promise.all(directories.splice(0).map((d) => rm(d, { recursive: true, force: true })));
+}
+
+export interface OpenOptions {
+  origin: string;
+  ca: string;
+  directory?: string;
+  /** Limit of one whole exchange, in milliseconds. */
+  timeoutMs?: number;
+}
+
+export async function openController(options: OpenOptions): Promise<DemoController> {
+  const directory = options.directory ?? (await tempDirectory());
+  const storage = new FileStateStorage(stateFilePath(directory), nodeFileSystem);
+  const api = new HttpDemoApi(
+    createNodeTransport({ ca: options.ca, exchangeTimeoutMs: options.timeoutMs }),
+  );
+  return DemoController.open(storage, api, options.origin);
+}
+
+/** A server job in its wire form. */
+export function serverJob(id: string, version: number, fields: Record<string, unknown> = {}) {
+  return {
+    id,
+    reference: `BM-${id}`,
+    title: `Job ${id}`,
+    site: 'Test site',
+    status: 'open',
+    priority: 'normal',
+    assignee: 'Robin Ashby',
+    dueDate: '2026-11-06',
+    notes: '',
+    version,
+    updatedAt: '2026-11-01T00:00:00.000Z',
+    ...fields,
+  };
+}
+
+/** Starts a guest demo on a scripted server, answering its one request with `answer`. */
+export async function startOnScripted(
+  controller: DemoController,
+  server: ScriptedServer,
+  answer: Record<string, unknown>,
+  discard = false,
+): Promise<void> {
+  const started = controller.startDemo(discard);
+  const request = await server.next();
+  request.reply(200, answer);
+  await started;
+}
+
+/**
+ * Records, on every change event, what became different: "commit" with the outbox when the
+ * record was replaced, "message" when the banner sentence changed.
+ */
+export function recordEvents(controller: DemoController, log: string[]): () => void {
+  let state = controller.state;
+  let message = controller.syncMessage;
+  return controller.changes.subscribe(() => {
+    if (controller.state !== state) {
+      state = controller.state;
+      const queue = state.queue
+        .map((op) => `${op.jobId}#${String(op.attempts)}${op.error === null ? '' : `:${op.error}`}`)
+        .join(',');
+      log.push(`commit ${state.generation} [${queue}]`);
+    }
+    if (controller.syncMessage !== message) {
+      message = controller.syncMessage;
+      log.push(`message ${String(message)}`);
+    }
+  });
+}
