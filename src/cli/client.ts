@@ -1,0 +1,123 @@
+// The command-line client: one command against the workspace in a state directory, on the same
+// controller as the app. It prints the system's own sentences; a failed operation prints its
+// failure sentence on stderr and ends with a non-zero exit code.
+import type { DemoController } from '../core/controller';
+import { demoFailureMessage } from '../core/failureMessage';
+import { FormatError } from '../core/errors';
+import { parseArguments, USAGE, UsageError, type Command } from './args';
+import { openWorkspace } from './workspace';
+import { describeStatus, bannerDescription } from './status';
+
+export interface Output {
+  out(line: string): void;
+  err(line: string): void;
+}
+
+/** Exit codes: 0 done, 1 the operation failed, 2 the command line was not usable. */
+export async function runClient(argv: readonly string[], output: Output): Promise<number> {
+  let parsed;
+  try {
+    parsed = parseArguments(argv);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    output.err(error.message);
+    output.err(USAGE);
+    return 2;
+  }
+  if (parsed.help) {
+    output.out(USAGE);
+    return 0;
+  }
+  const { options } = parsed;
+  let controller: DemoController;
+  try {
+    controller = await openWorkspace(options.state, options.origin, options.ca);
+  } catch (error) {
+    output.err(demoFailureMessage(error));
+    // The origin checks carry their own sentence, which says more than DATA_FORMAT here.
+    if (error instanceof FormatError) output.err(error.message);
+    return 1;
+  }
+  try {
+    return await runCommand(controller, options.command, output);
+  } catch (error) {
+    output.err(demoFailureMessage(error));
+    return 1;
+  }
+}
+
+// How a run that ended on its own reads; every other sentence after a run is a failure.
+const SETTLED_RUN = new Set([
+  'All changes are up to date.',
+  'Some edits need your review. Other jobs are up to date.',
+  'Offline mode is on. Remaining edits are saved locally.',
+  'The daily demo refreshed. Old queued edits were discarded instead of replayed.',
+]);
+
+async function runCommand(
+  controller: DemoController,
+  command: Command,
+  output: Output,
+): Promise<number> {
+  switch (command.name) {
+    case 'status':
+      for (const line of describeStatus(controller)) output.out(line);
+      return 0;
+    case 'start': {
+      const before = controller.state.queue.length;
+      await controller.startDemo(command.discard);
+      if (before > 0) output.out(`Discarded ${String(before)} queued edits.`);
+      output.out(controller.syncMessage ?? '');
+      return 0;
+    }
+    case 'edit': {
+      const state = controller.state;
+      const job = state.jobs.find((candidate) => candidate.id === command.jobId);
+      // The job as the user would see it, so the base version counts the earlier edits.
+      const base = job ? state.projected(job).version : 0;
+      await controller.edit(
+        command.jobId,
+        command.changes,
+        state.generation,
+        base,
+        state.workspaceId,
+      );
+      output.out('Saved on this phone.');
+      return 0;
+    }
+    case 'sync':
+      await controller.sync();
+      return reportRun(controller, output);
+    case 'online':
+      await controller.setOffline(!command.on);
+      if (!command.on) {
+        output.out(controller.syncMessage ?? '');
+        return 0;
+      }
+      return reportRun(controller, output);
+    case 'resolve':
+      if (command.resolution === 'server') {
+        await controller.useServerVersion(command.jobId);
+        output.out(bannerDescription(controller));
+        return 0;
+      }
+      await controller.retryMyChanges(command.jobId);
+      await controller.sync();
+      return reportRun(controller, output);
+  }
+}
+
+function reportRun(controller: DemoController, output: Output): number {
+  const message = controller.syncMessage;
+  if (message === null) {
+    // No run happened (Online is off): say what the banner says.
+    output.out(bannerDescription(controller));
+    return 0;
+  }
+  if (SETTLED_RUN.has(message)) {
+    output.out(message);
+    return 0;
+  }
+  output.err(message);
+  return 1;
+}
