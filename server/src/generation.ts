@@ -1,0 +1,35 @@
+// Demo data generations. Time is cut into periods counted from the Unix epoch, so with the
+// default period of one day every generation begins at midnight UTC. A generation is named by
+// the UTC instant at which it began; clients treat the name as opaque.
+
+export const DAY_MS = 24 * 60 * 60 * 1000;
+
+export type Clock = () => number;
+
+export interface Generation {
+  id: string;
+  startsAt: number;
+  /** When the next generation begins, ISO-8601 UTC. */
+  resetAt: string;
+}
+
+export function generationAt(now: number, periodMs: number): Generation {
+  const index = Math.floor(now / periodMs);
+  const startsAt = index * periodMs;
+  return {
+    id: new Date(startsAt).toISOString(),
+    startsAt,
+    resetAt: new Date(startsAt + periodMs).toISOString(),
+  };
+}
+
+/** The UTC calendar dates (YYYY-MM-DD) of the Monday-to-Sunday week holding `now`. */
+export function weekDates(now: number): string[] {
+  const day = new Date(now);
+  const midnight = Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate());
+  const sinceMonday = (day.getUTCDay() + 6) % 7;
+  const monday = midnight - sinceMonday * DAY_MS;
+  return Array.from({ length: 7 }, (_, i) =>
+    new Date(monday + i * DAY_MS).toISOString().slice(0, 10),
+  );
+}

@@ -1,0 +1,189 @@
+import { type TestServer, startTestServer } from '../src/testing';
+import { type Client, type JobJson, JSON_TYPE, client, operationId } from './support';
+
+const STATUSES = ['open', 'scheduled', 'in_progress', 'completed'];
+const PRIORITIES = ['low', 'normal', 'high'];
+
+let server: TestServer;
+let http: Client;
+
+beforeAll(async () => {
+  // A Wednesday; the week runs from Monday 2026-11-02 to Sunday 2026-11-08.
+  server = await startTestServer({ now: '2026-11-04T10:00:00.000Z' });
+  http = client(server);
+});
+afterAll(async () => {
+  await http.close();
+  await server.close();
+});
+
+describe('guest start', () => {
+  test('seeds a fresh workspace of fictional jobs in the state-file form', async () => {
+    const answer = await http.send('POST', '/api/v1/guest/start', {
+      headers: JSON_TYPE,
+      body: '{}',
+    });
+    expect(answer.status).toBe(201);
+    const body = answer.json as Record<string, unknown>;
+    expect(body).toMatchObject({
+      token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      workspaceId: expect.any(String),
+      generation: '2026-11-04T00:00:00.000Z',
+      resetAt: '2026-11-05T00:00:00.000Z',
+      activities: [expect.objectContaining({ kind: 'workspace.started', actor: 'server' })],
+    });
+    const jobs = body.jobs as JobJson[];
+    expect(jobs.length).toBeGreaterThanOrEqual(8);
+    expect(jobs.length).toBeLessThanOrEqual(12);
+    for (const job of jobs) {
+      expect(Object.keys(job)).toEqual([
+        'id',
+        'reference',
+        'title',
+        'site',
+        'status',
+        'priority',
+        'assignee',
+        'dueDate',
+        'notes',
+        'version',
+        'updatedAt',
+      ]);
+      expect(job.version).toBe(1);
+      expect(job.dueDate >= '2026-11-02' && job.dueDate <= '2026-11-08').toBe(true);
+      expect(job.notes).toMatch(/^Fictional demo: /);
+    }
+    expect(new Set(jobs.map((job) => job.id)).size).toBe(jobs.length);
+    expect(new Set(jobs.map((job) => job.status))).toEqual(new Set(STATUSES));
+    expect(new Set(jobs.map((job) => job.priority))).toEqual(new Set(PRIORITIES));
+  });
+
+  test('every start gets its own token and workspace', async () => {
+    const [a, b] = await Promise.all([http.start(), http.start()]);
+    expect(a.token).not.toBe(b.token);
+    expect(a.workspaceId).not.toBe(b.workspaceId);
+  });
+});
+
+describe('snapshot and sync', () => {
+  test('an applied edit raises the version, stamps updatedAt and is recorded', async () => {
+    const guest = await http.start();
+    const job = guest.jobs[0];
+    server.advance(1000);
+    const answer = await guest.update(job.id, 1, {
+      status: 'completed',
+      notes: 'Done.\tSigned off.',
+    });
+    expect(answer.status).toBe(200);
+    const body = answer.json as {
+      results: unknown[];
+      jobs: JobJson[];
+      activities: { kind: string; jobId: string }[];
+    };
+    expect(body.results).toEqual([
+      { id: expect.any(String), jobId: job.id, status: 'applied', version: 2 },
+    ]);
+    const after = body.jobs.find((j) => j.id === job.id)!;
+    expect(after).toEqual({
+      ...job,
+      status: 'completed',
+      notes: 'Done.\tSigned off.',
+      version: 2,
+      updatedAt: new Date(server.now()).toISOString(),
+    });
+    expect(body.activities[0]).toMatchObject({
+      actor: 'guest',
+      kind: 'job.updated',
+      jobId: job.id,
+    });
+    const snapshot = (await guest.snapshot()).json as { jobs: JobJson[] };
+    expect(snapshot.jobs.find((j) => j.id === job.id)).toEqual(after);
+  });
+
+  test('operations are answered in order within one request', async () => {
+    const guest = await http.start();
+    const [first, second] = guest.jobs;
+    const ids = [operationId(), operationId(), operationId(), operationId(), operationId()];
+    const op = (
+      id: string,
+      jobId: string,
+      baseVersion: number,
+      changes: Record<string, unknown>,
+    ) => ({
+      id,
+      type: 'job.update',
+      jobId,
+      baseVersion,
+      changes,
+    });
+    const answer = await guest.sync({
+      generation: guest.generation,
+      operations: [
+        op(ids[0], first.id, 1, { priority: 'high' }),
+        op(ids[1], first.id, 1, { priority: 'low' }),
+        op(ids[2], first.id, 2, { notes: 'Second edit on top of the first.' }),
+        op(ids[3], 'no-such-job', 1, { status: 'open' }),
+        op(ids[0], second.id, 1, { status: 'open' }),
+      ],
+    });
+    expect(answer.status).toBe(200);
+    expect((answer.json as { results: unknown }).results).toEqual([
+      { id: ids[0], jobId: first.id, status: 'applied', version: 2 },
+      { id: ids[1], jobId: first.id, status: 'conflict', code: 'VERSION_CONFLICT', version: 2 },
+      { id: ids[2], jobId: first.id, status: 'applied', version: 3 },
+      { id: ids[3], jobId: 'no-such-job', status: 'rejected', code: 'UNKNOWN_JOB' },
+      { id: ids[0], jobId: second.id, status: 'duplicate', originalStatus: 'applied' },
+    ]);
+  });
+
+  test.each([
+    ['an unknown field', { title: 'New title' }, 'FIELD_NOT_EDITABLE'],
+    ['a known field beside an unknown one', { status: 'open', version: 9 }, 'FIELD_NOT_EDITABLE'],
+    ['a status outside the vocabulary', { status: 'Open' }, 'INVALID_STATUS'],
+    ['a status that is not text', { status: 1 }, 'INVALID_STATUS'],
+    ['a priority outside the vocabulary', { priority: 'urgent' }, 'INVALID_PRIORITY'],
+    ['notes of 2,001 code points', { notes: 'a'.repeat(2001) }, 'NOTES_TOO_LONG'],
+    ['notes that are not text', { notes: null }, 'NOTES_TOO_LONG'],
+    ['notes with an escape character', { notes: 'a\u001bb' }, 'NOTES_CONTROL_CHARACTERS'],
+    ['notes with a delete character', { notes: '\u007f' }, 'NOTES_CONTROL_CHARACTERS'],
+  ])('%s is rejected and changes nothing', async (_name, changes, code) => {
+    const guest = await http.start();
+    const job = guest.jobs[0];
+    const answer = await guest.update(job.id, 1, changes);
+    expect((answer.json as { results: unknown }).results).toEqual([
+      { id: expect.any(String), jobId: job.id, status: 'rejected', code },
+    ]);
+    expect((answer.json as { jobs: JobJson[] }).jobs[0]).toEqual(job);
+  });
+
+  test.each([
+    ['2,000 code points outside the BMP', '\u{1F426}'.repeat(2000)],
+    ['tab, line feed, carriage return and a C1 control', 'a\tb\nc\rd\u0085e'],
+    ['an empty text', ''],
+  ])('notes of %s are accepted as sent', async (_name, notes) => {
+    const guest = await http.start();
+    const job = guest.jobs[0];
+    const answer = await guest.update(job.id, 1, { notes });
+    const body = answer.json as { results: { status: string }[]; jobs: JobJson[] };
+    expect(body.results[0].status).toBe('applied');
+    expect(body.jobs[0].notes).toBe(notes);
+  });
+
+  test('a repeated operation reports its first outcome and code without applying again', async () => {
+    const guest = await http.start();
+    const job = guest.jobs[0];
+    const conflicting = operationId();
+    await guest.update(job.id, 7, { status: 'open' }, conflicting);
+    const repeat = await guest.update(job.id, 1, { status: 'open' }, conflicting);
+    expect((repeat.json as { results: unknown }).results).toEqual([
+      {
+        id: conflicting,
+        jobId: job.id,
+        status: 'duplicate',
+        originalStatus: 'conflict',
+        code: 'VERSION_CONFLICT',
+      },
+    ]);
+    expect((repeat.json as { jobs: JobJson[] }).jobs[0].version).toBe(1);
+  });
+});
