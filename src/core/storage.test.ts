@@ -1,0 +1,130 @@
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+
+import { nodeFileSystem } from '../platform/fileSystem.node';
+import { temporaryDirectory } from '../platform/testing';
+import { FileSystemError, FormatError } from './errors';
+import { previewState } from './models';
+import { FileStateStorage, type FileSystem, stateFilePath } from './storage';
+
+const state = previewState('https://demo.example');
+
+let dir: string;
+let remove: () => Promise<void>;
+beforeEach(async () => {
+  ({ dir, remove } = await temporaryDirectory());
+});
+afterEach(() => remove());
+
+function storageIn(fs: FileSystem = nodeFileSystem): FileStateStorage {
+  return new FileStateStorage(stateFilePath(dir), fs);
+}
+
+/** The Node adapter with one operation made to fail, and a log of the calls made. */
+function scripted(failing?: keyof FileSystem): { fs: FileSystem; log: string[] } {
+  const log: string[] = [];
+  const fs: FileSystem = {
+    exists: (p) => nodeFileSystem.exists(p),
+    readText: (p) => nodeFileSystem.readText(p),
+    async createDirectory(p) {
+      log.push(`createDirectory ${p}`);
+      if (failing === 'createDirectory') throw new FileSystemError('disk full', p);
+      await nodeFileSystem.createDirectory(p);
+    },
+    async writeText(p, text) {
+      log.push(`writeText ${p}`);
+      if (failing === 'writeText') {
+        await writeFile(p, text.slice(0, 10));
+        throw new FileSystemError('disk full', p);
+      }
+      await nodeFileSystem.writeText(p, text);
+    },
+    async rename(from, to) {
+      log.push(`rename ${from} ${to}`);
+      if (failing === 'rename') throw new FileSystemError('busy', to);
+      await nodeFileSystem.rename(from, to);
+    },
+    async syncDirectory(p) {
+      log.push(`syncDirectory ${p}`);
+      await nodeFileSystem.syncDirectory(p);
+    },
+  };
+  return { fs, log };
+}
+
+test('with no state file, read gives nothing and creates nothing', async () => {
+  expect(await storageIn().read()).toBeNull();
+  expect(await readdir(dir)).toEqual([]);
+});
+
+test('save creates the directory, writes compact JSON, and reads back equal', async () => {
+  const storage = new FileStateStorage(`${dir}/deep/er/brindlemark-state.json`, nodeFileSystem);
+  const saved = state.copy({ tourPrompted: true, activities: [{ note: 'caf\u00e9 \u{1F426}' }] });
+  await storage.save(saved);
+  const text = await readFile(storage.file, 'utf8');
+  expect(text).toBe(JSON.stringify(saved.toJson()));
+  expect(text).not.toContain('\n');
+  expect((await storage.read())?.toJson()).toEqual(saved.toJson());
+  expect(await readdir(`${dir}/deep/er`)).toEqual(['brindlemark-state.json']);
+});
+
+test('save writes and flushes the pending file, renames it, then flushes the directory', async () => {
+  const { fs, log } = scripted();
+  const storage = storageIn(fs);
+  await storage.save(state);
+  expect(log).toEqual([
+    `createDirectory ${dir}`,
+    `writeText ${storage.file}.pending`,
+    `rename ${storage.file}.pending ${storage.file}`,
+    `syncDirectory ${dir}`,
+  ]);
+});
+
+test.each<[string, string, ErrorConstructor | typeof FormatError, string]>([
+  ['a top-level list', '[]', TypeError, ''],
+  ['a top-level string', '"text"', TypeError, ''],
+  ['text that is not JSON', '{"schemaVersion":1,', FormatError, ''],
+  ['an empty file', '', FormatError, ''],
+  ['a newer version', '{"schemaVersion":2}', FormatError, 'Unsupported local data version'],
+  ['a missing required key', '{"schemaVersion":1,"baseUrl":"https://a.example"}', TypeError, ''],
+])('a state file holding %s is refused', async (_name, content, kind, message) => {
+  await writeFile(stateFilePath(dir), content);
+  const failure = storageIn().read();
+  await expect(failure).rejects.toThrow(kind);
+  if (message) await expect(failure).rejects.toThrow(message);
+});
+
+test('a state file that is not UTF-8 is a file-system error', async () => {
+  await writeFile(stateFilePath(dir), Buffer.from([0x7b, 0xff, 0x7d]));
+  await expect(storageIn().read()).rejects.toBeInstanceOf(FileSystemError);
+});
+
+test('a leftover pending file is ignored by read and replaced by the next save', async () => {
+  const storage = storageIn();
+  await storage.save(state);
+  await writeFile(`${storage.file}.pending`, '{"half a reco');
+  expect((await storage.read())?.toJson()).toEqual(state.toJson());
+  const next = state.copy({ offline: true });
+  await storage.save(next);
+  expect((await storage.read())?.offline).toBe(true);
+  expect(await readdir(dir)).toEqual(['brindlemark-state.json']);
+});
+
+test.each<[keyof FileSystem, boolean]>([
+  ['createDirectory', false],
+  ['writeText', false],
+  ['rename', true],
+])('a save failing in %s leaves the old state file', async (failing, completePending) => {
+  const storage = storageIn();
+  await storage.save(state);
+  const before = await readFile(storage.file, 'utf8');
+  const next = state.copy({ expiredCount: 9 });
+  await expect(storageIn(scripted(failing).fs).save(next)).rejects.toBeInstanceOf(FileSystemError);
+  expect(await readFile(storage.file, 'utf8')).toBe(before);
+  if (completePending) {
+    expect(await readFile(`${storage.file}.pending`, 'utf8')).toBe(JSON.stringify(next.toJson()));
+  }
+  // The next save goes through and overwrites whatever pending file was left.
+  await storage.save(next);
+  expect((await storage.read())?.expiredCount).toBe(9);
+  expect(await readdir(dir)).toEqual(['brindlemark-state.json']);
+});
