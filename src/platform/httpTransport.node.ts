@@ -43,8 +43,6 @@ export function createNodeTransport(options: NodeTransportOptions = {}): HttpTra
         bodyTimeout: 0,
         pipelining: 1,
       });
-      // Unhandled 'error' events would otherwise surface after the request has been answered.
-      client.on('connectionError', () => undefined);
       const destroy = () => {
         client.destroy().catch(() => undefined);
       };
