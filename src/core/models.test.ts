@@ -288,6 +288,8 @@ describe('projection', () => {
     expect(shown).toMatchObject({ status: 'completed', notes: 'second', version: 4 });
     expect(state.jobs[0].notes).toBe(base.jobs[0].notes);
     expect(state.projectedJobs()).toEqual([shown]);
+    expect(state.jobs.map(state.projected)).toEqual([shown]);
+    expect(state.copy()).toEqual(state);
   });
 
   test('project ignores keys that are not job keys and refuses wrong types', () => {

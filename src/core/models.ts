@@ -337,6 +337,9 @@ export class DemoState implements DemoStateFields {
     this.sessionExpired = fields.sessionExpired;
     this.tourPrompted = fields.tourPrompted;
     this.offline = fields.offline;
+    // `projected` is also passed around as a function value (`jobs.map(state.projected)`), so
+    // it is bound here; non-enumerable, so records still compare by their fields alone.
+    Object.defineProperty(this, 'projected', { value: this.projected.bind(this) });
     Object.freeze(this);
   }
 
