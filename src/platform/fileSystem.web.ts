@@ -29,11 +29,19 @@ function segments(path: string): string[] {
 
 const CREATE_DIRECTORY = 'Creating the directory';
 
+// DOMExceptions are told apart by name. They are read without `instanceof Error`, which does
+// not hold for exceptions from another realm (a worker, a test environment).
+function property(error: unknown, key: 'name' | 'message'): string {
+  if (typeof error !== 'object' || error === null) return '';
+  const value = (error as Record<string, unknown>)[key];
+  return typeof value === 'string' ? value : '';
+}
+
 /** Converts a browser failure into the app's file-system error kinds. */
 export function toFileSystemError(error: unknown, operation: string, path: string): Error {
   if (error instanceof FileSystemError) return error;
-  const name = error instanceof Error ? error.name : '';
-  const detail = error instanceof Error && error.message ? `: ${error.message}` : '';
+  const name = property(error, 'name');
+  const detail = property(error, 'message') ? `: ${property(error, 'message')}` : '';
   const message = `${operation} failed for ${path} (${name || 'unknown error'}${detail})`;
   switch (name) {
     case 'NotFoundError':
@@ -104,7 +112,7 @@ export const webFileSystem = {
         await directory.getFileHandle(name);
         return true;
       } catch (error) {
-        const name = error instanceof Error ? error.name : '';
+        const name = property(error, 'name');
         if (name === 'NotFoundError' || name === 'TypeMismatchError') return false;
         throw error;
       }
