@@ -1,9 +1,10 @@
 import { getRandomValues } from 'expo-crypto';
 
+import { HttpDemoApi } from '../core/api';
 import { setRandomSource } from '../core/models';
 import { nativeFileSystem, nativeSupportDirectory } from './fileSystem.native';
+import { createNativeTransport } from './httpTransport.native';
 import type { PlatformServices } from './services';
-import { unavailableApi } from './unavailableApi';
 
 export const platformServices: PlatformServices = {
   initialize() {
@@ -14,5 +15,5 @@ export const platformServices: PlatformServices = {
   },
   supportDirectory: async () => nativeSupportDirectory(),
   fileSystem: nativeFileSystem,
-  createApi: () => unavailableApi,
+  createApi: () => new HttpDemoApi(createNativeTransport()),
 };

@@ -2,7 +2,6 @@
 // checking, plain Node). Startup then fails into the startup failure screen.
 import { FileSystemError } from '../core/errors';
 import type { PlatformServices } from './services';
-import { unavailableApi } from './unavailableApi';
 
 function unsupported(): never {
   throw new FileSystemError('This platform has no support directory for the app', null);
@@ -18,5 +17,5 @@ export const platformServices: PlatformServices = {
     writeText: async () => unsupported(),
     rename: async () => unsupported(),
   },
-  createApi: () => unavailableApi,
+  createApi: () => unsupported(),
 };

@@ -1,11 +1,12 @@
+import { HttpDemoApi } from '../core/api';
 import { webFileSystem, webSupportDirectory } from './fileSystem.web';
+import { createWebTransport } from './httpTransport.web';
 import type { PlatformServices } from './services';
-import { unavailableApi } from './unavailableApi';
 
 export const platformServices: PlatformServices = {
   // Browsers provide crypto.getRandomValues on a secure origin.
   initialize() {},
   supportDirectory: async () => webSupportDirectory,
   fileSystem: webFileSystem,
-  createApi: () => unavailableApi,
+  createApi: () => new HttpDemoApi(createWebTransport()),
 };

@@ -1,0 +1,83 @@
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+
+import { render, screen } from '@testing-library/react-native';
+
+import { FileSystemError } from '../core/errors';
+import { nodeFileSystem } from '../platform/fileSystem.node';
+import type { PlatformServices } from '../platform/services';
+import { temporaryDirectory } from '../platform/testing';
+import { AppRoot } from './AppRoot';
+import { FAILURE_HEADING, FAILURE_TEXT } from './StartupFailureScreen';
+
+// The real provider renders nothing until native code reports the insets.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+const ORIGIN = 'https://demo.example';
+
+function services(directory: string, overrides: Partial<PlatformServices> = {}): PlatformServices {
+  return {
+    initialize() {},
+    supportDirectory: async () => directory,
+    fileSystem: nodeFileSystem,
+    createApi: () => ({
+      request: () => Promise.reject(new Error('opening the workspace makes no request')),
+    }),
+    ...overrides,
+  };
+}
+
+let dir: string;
+let remove: () => Promise<void>;
+beforeEach(async () => {
+  ({ dir, remove } = await temporaryDirectory());
+});
+afterEach(() => remove());
+
+test('opens the preview workspace, saves it and lists its jobs', async () => {
+  render(<AppRoot services={services(dir)} configuredOrigin={ORIGIN} />);
+
+  expect(await screen.findByText('Inspect rooftop air handler')).toBeTruthy();
+  expect(screen.getByText('BM-1045 · Completed')).toBeTruthy();
+  const stored = JSON.parse(await readFile(`${dir}/brindlemark-state.json`, 'utf8'));
+  expect(stored.baseUrl).toBe(ORIGIN);
+});
+
+describe('when opening fails, the failure screen shows and the state file is untouched', () => {
+  const stored = '{"schemaVersion":1,"baseUrl":"https://demo.example"';
+  test.each<[string, string, Partial<PlatformServices>]>([
+    ['the build origin is not https', 'http://demo.example', {}],
+    ['the build origin has a path', 'https://demo.example/app', {}],
+    ['the state file is not JSON', ORIGIN, {}],
+    [
+      'the support directory cannot be had',
+      ORIGIN,
+      {
+        supportDirectory: () => Promise.reject(new FileSystemError('no directory')),
+      },
+    ],
+    [
+      'the platform set-up throws',
+      ORIGIN,
+      {
+        initialize: () => {
+          throw new Error('no secure random source');
+        },
+      },
+    ],
+  ])('%s', async (_name, origin, overrides) => {
+    await writeFile(`${dir}/brindlemark-state.json`, stored);
+    render(<AppRoot services={services(dir, overrides)} configuredOrigin={origin} />);
+
+    expect(await screen.findByText(FAILURE_HEADING)).toBeTruthy();
+    expect(screen.getByText(FAILURE_TEXT)).toBeTruthy();
+    expect(
+      screen.getByTestId('startup-failure-icon', { includeHiddenElements: true }),
+    ).toBeTruthy();
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(await readFile(`${dir}/brindlemark-state.json`, 'utf8')).toBe(stored);
+    expect(await readdir(dir)).toEqual(['brindlemark-state.json']);
+  });
+});
