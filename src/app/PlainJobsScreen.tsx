@@ -73,7 +73,6 @@ function JobRow({ controller, job }: { controller: DemoController; job: Job }) {
         titleNumberOfLines={2}
       />
       <Card.Content style={styles.content}>
-        <Text accessibilityLabel={`Status of ${job.reference}`}>{statusLabel(job.status)}</Text>
         <View style={styles.statusRow}>
           {STATUS_LABELS.map(([value, label]) => (
             <Button
