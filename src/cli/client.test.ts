@@ -1,0 +1,184 @@
+// The command-line client's main paths against the real demo server over HTTPS.
+import { spawnSync } from 'node:child_process';
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { runClient } from './client';
+import { startTestServer, type TestServer } from '../../server/src/testing';
+import { removeTempDirectories, tempDirectory } from '../testing/controllerHarness';
+
+let server: TestServer;
+let caFile: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  caFile = path.join(await tempDirectory(), 'ca.pem');
+  await writeFile(caFile, server.ca);
+});
+
+afterAll(async () => {
+  await server.close();
+  await removeTempDirectories();
+});
+
+interface Ran {
+  code: number;
+  out: string[];
+  err: string[];
+}
+
+/** A client bound to one state directory; each call runs one command in this process. */
+async function client(origin = () => server.origin) {
+  const state = await tempDirectory();
+  return async (...words: string[]): Promise<Ran> => {
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = await runClient(
+      ['--state', state, '--origin', origin(), '--ca', caFile, ...words],
+      {
+        out: (line) => out.push(line),
+        err: (line) => err.push(line),
+      },
+    );
+    return { code, out, err };
+  };
+}
+
+/** The job ids that `status` lists, in order. */
+function jobIds(status: Ran): string[] {
+  return status.out.flatMap((line) => /^ {2}(\S+) {2}BM-/.exec(line)?.[1] ?? []);
+}
+
+test('from the preview to a synced demo, and the Online switch', async () => {
+  const run = await client();
+  const preview = await run('status');
+  expect(preview.out[0]).toBe('Mode: Local preview');
+  expect(preview.out).toContain(
+    'Tap Start demo to try offline sync. No account, website or setup needed.',
+  );
+
+  expect((await run('edit', 'preview-1', 'notes=Filter swapped')).out).toEqual([
+    'Saved on this phone.',
+  ]);
+  expect(await run('start')).toEqual({
+    code: 1,
+    out: [],
+    err: ['Confirm discarding the current local edits before starting a new demo.'],
+  });
+  expect(await run('start', '--discard')).toEqual({
+    code: 0,
+    out: ['Discarded 1 queued edits.', 'Demo started.'],
+    err: [],
+  });
+
+  const connected = await run('status');
+  expect(connected.out[0]).toBe('Mode: Demo connected');
+  expect(connected.out).toContain('Discarded edits: 1');
+  const [job] = jobIds(connected);
+  await run('edit', job, 'notes=Checked from the command line');
+  const queued = await run('status');
+  expect(queued.out).toContain('Outbox: 1 pending, 0 need review');
+  expect(
+    queued.out.some(
+      (line) => line.includes(`job ${job}`) && line.includes('PENDING · Attempts: 0'),
+    ),
+  ).toBe(true);
+  expect(queued.out).toContain('1 pending edits. Automatic sync retries while the app is open.');
+
+  expect(await run('sync')).toEqual({ code: 0, out: ['All changes are up to date.'], err: [] });
+  expect((await run('status')).out).toContain('    Notes: Checked from the command line');
+
+  expect((await run('online', 'off')).out).toEqual(['Offline. Changes stay saved on this phone.']);
+  await run('edit', job, 'priority=high');
+  expect((await run('status')).out[0]).toBe('Mode: Offline mode');
+  expect((await run('sync')).out).toEqual([
+    '1 queued edits stay on this phone. Turn Online on to sync automatically.',
+  ]);
+  expect(await run('online', 'on')).toEqual({
+    code: 0,
+    out: ['All changes are up to date.'],
+    err: [],
+  });
+});
+
+test('a conflict shows for review and both resolutions clear it', async () => {
+  const run = await client();
+  await run('start');
+  const [first, second] = jobIds(await run('status'));
+  const workspace =
+    (await run('status')).out.find((line) => line.startsWith('Workspace: '))?.slice(11) ?? '';
+  server.dispatchNow(workspace, first);
+  server.dispatchNow(workspace, second);
+  await run('edit', first, 'notes=Mine first');
+  await run('edit', second, 'notes=Mine second');
+
+  expect(await run('sync')).toEqual({
+    code: 0,
+    out: ['Some edits need your review. Other jobs are up to date.'],
+    err: [],
+  });
+  const review = await run('status');
+  expect(review.out).toContain('Outbox: 0 pending, 2 need review');
+  expect(
+    review.out.filter((line) => line.includes('REVIEW VERSION_CONFLICT · Attempts: 1')),
+  ).toHaveLength(2);
+
+  expect(await run('resolve', first, 'retry')).toEqual({
+    code: 0,
+    out: ['Some edits need your review. Other jobs are up to date.'],
+    err: [],
+  });
+  expect(await run('resolve', second, 'server')).toEqual({
+    code: 0,
+    out: ['Changes sync automatically while the app is open.'],
+    err: [],
+  });
+  const resolved = await run('status');
+  expect(resolved.out).toContain('Outbox: 0 pending, 0 need review');
+  expect(resolved.out).toContain('    Notes: Mine first');
+  expect(resolved.out).not.toContain('    Notes: Mine second');
+});
+
+test('failures go to stderr with their sentence and a non-zero exit', async () => {
+  const run = await client();
+  expect(await run('edit', 'preview-1', 'status=Done')).toEqual({
+    code: 1,
+    out: [],
+    err: ['Invalid status'],
+  });
+  expect((await run('edit', 'preview-1', 'colour=red')).err).toEqual([
+    'Only status, priority and notes may be edited',
+  ]);
+  await run('start');
+  const unreachable = await client(() => 'https://127.0.0.1:1');
+  expect(await unreachable('start')).toEqual({
+    code: 1,
+    out: [],
+    err: ['Cannot reach the demo server (NETWORK). Your saved edits are safe.'],
+  });
+  server.expireSessions();
+  expect(await run('sync')).toEqual({
+    code: 1,
+    out: [],
+    err: ['Guest session expired. Start a new demo to continue. Your local edits are still saved.'],
+  });
+  const usage = await run('resolve', 'x');
+  expect([usage.code, usage.err[0]]).toEqual([2, 'resolve takes 2 arguments']);
+});
+
+test('the npm entry point prints help and exits non-zero on a failure', () => {
+  const root = path.resolve(__dirname, '../..');
+  const tsx = path.join(root, 'node_modules/.bin/tsx');
+  const help = spawnSync(tsx, ['src/cli/main.ts', '--help'], { cwd: root, encoding: 'utf8' });
+  expect(help.status).toBe(0);
+  expect(help.stdout).toContain('resolve JOB retry|server');
+  const failed = spawnSync(
+    tsx,
+    ['src/cli/main.ts', '--state', '/nonexistent', '--origin', 'http://x', 'status'],
+    {
+      cwd: root,
+      encoding: 'utf8',
+    },
+  );
+  expect(failed.status).toBe(1);
+  expect(failed.stderr).toContain('The configured demo origin must use HTTPS');
+});
