@@ -88,7 +88,7 @@ test('from the preview to a synced demo, and the Online switch', async () => {
   expect((await run('status')).out).toContain('    Notes: Checked from the command line');
 
   expect((await run('online', 'off')).out).toEqual(['Offline. Changes stay saved on this phone.']);
-  await run('edit', job, 'priority=high');
+  await run('edit', job, 'notes=Written offline');
   expect((await run('status')).out[0]).toBe('Mode: Offline mode');
   expect((await run('sync')).out).toEqual([
     '1 queued edits stay on this phone. Turn Online on to sync automatically.',
