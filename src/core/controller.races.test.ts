@@ -232,3 +232,26 @@ test('a lost response is redelivered with the same id and its duplicate answer a
     'message All changes are up to date.',
   ]);
 });
+
+test('turning Online off during a run lets the request in flight finish and sends nothing more', async () => {
+  const { controller, log } = await connected();
+  await controller.edit('a', { notes: 'one' }, 'g1', 1, 'w1');
+  await controller.edit('b', { notes: 'two' }, 'g1', 1, 'w1');
+  const run = controller.sync();
+  (await server.next()).reply(200, snapshotOf(FIRST.jobs));
+  const held = await server.next();
+  await controller.setOffline(true);
+  held.reply(
+    200,
+    syncAnswer(controller.state.queue[0].id, 'applied', [serverJob('a', 2), serverJob('b', 1)]),
+  );
+  await run;
+  expect(log.slice(log.indexOf('POST /sync'))).toEqual([
+    'POST /sync',
+    'commit g1 [a#1,b#0]',
+    'message Offline. Changes stay saved on this phone.',
+    'commit g1 [b#0]',
+    'message Offline mode is on. Remaining edits are saved locally.',
+  ]);
+  expect(server.waiting).toBe(0);
+});
