@@ -1,0 +1,120 @@
+// The client over the Node transport against the real demo server, over HTTPS on 127.0.0.1
+// with the server's development certificate trusted.
+
+import { randomUUID } from 'node:crypto';
+
+import { startTestServer, type TestServer } from '../../server/src/testing';
+import { ApiException, HttpDemoApi, type JsonObject } from '../core/api';
+import { TlsError } from '../core/errors';
+import { demoFailureMessage, FAILURE_TEXTS, httpFailureText } from '../core/failureMessage';
+import { createNodeTransport } from './httpTransport.node';
+
+interface WireJob {
+  id: string;
+  version: number;
+  notes: string;
+}
+
+let server: TestServer;
+let api: HttpDemoApi;
+beforeAll(async () => {
+  server = await startTestServer();
+  api = new HttpDemoApi(createNodeTransport({ ca: server.ca }));
+});
+afterAll(() => server.close());
+
+async function failure(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    () => {
+      throw new Error('expected the request to fail');
+    },
+    (error: unknown) => error,
+  );
+}
+
+test('start, snapshot and sync of one edit', async () => {
+  const started = await api.request(`${server.origin}/`, '/guest/start', { body: {} });
+  expect(started).toMatchObject({
+    token: expect.any(String),
+    workspaceId: expect.any(String),
+    generation: expect.any(String),
+    jobs: expect.any(Array),
+  });
+  const token = started.token as string;
+  const generation = started.generation as string;
+
+  const snapshot = await api.request(server.origin, '/snapshot', { token });
+  expect(snapshot.generation).toBe(generation);
+  expect(snapshot.jobs).toEqual(started.jobs);
+
+  const job = (snapshot.jobs as WireJob[])[0];
+  const operation = {
+    id: randomUUID(),
+    type: 'job.update',
+    jobId: job.id,
+    baseVersion: job.version,
+    changes: { notes: 'Ölwechsel erledigt – Filter 2 × getauscht ✓' },
+  };
+  const sync = (): Promise<JsonObject> =>
+    api.request(server.origin, '/sync', { token, body: { generation, operations: [operation] } });
+
+  const synced = await sync();
+  expect(synced.generation).toBe(generation);
+  expect(synced.results).toContainEqual(
+    expect.objectContaining({ id: operation.id, status: 'applied' }),
+  );
+  expect((synced.jobs as WireJob[]).find((j) => j.id === job.id)).toMatchObject({
+    notes: operation.changes.notes,
+    version: job.version + 1,
+  });
+
+  // A repeated delivery, as after a lost answer, is recognised by its id.
+  const repeated = await sync();
+  expect(repeated.results).toContainEqual(
+    expect.objectContaining({ id: operation.id, status: 'duplicate', originalStatus: 'applied' }),
+  );
+});
+
+test("the server's failures arrive with its codes and statuses", async () => {
+  const started = await api.request(server.origin, '/guest/start', { body: {} });
+  const token = started.token as string;
+  const [job] = started.jobs as WireJob[];
+  const staleEdit = {
+    id: randomUUID(),
+    type: 'job.update',
+    jobId: job.id,
+    baseVersion: job.version,
+    changes: { notes: 'late' },
+  };
+  const cases: [() => Promise<JsonObject>, string, number][] = [
+    [() => api.request(server.origin, '/snapshot'), 'SESSION_REQUIRED', 401],
+    [
+      () => api.request(server.origin, '/snapshot', { token: 'no-such-session' }),
+      'SESSION_INVALID',
+      401,
+    ],
+    [
+      () =>
+        api.request(server.origin, '/sync', {
+          token,
+          body: { generation: 'an-old-generation', operations: [staleEdit] },
+        }),
+      'GENERATION_EXPIRED',
+      409,
+    ],
+  ];
+  for (const [request, code, statusCode] of cases) {
+    const error = await failure(request());
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ code, statusCode });
+    expect(demoFailureMessage(error)).toBe(httpFailureText(statusCode));
+  }
+});
+
+test('the development certificate is refused when it is not trusted', async () => {
+  const error = await failure(
+    new HttpDemoApi(createNodeTransport()).request(server.origin, '/guest/start', { body: {} }),
+  );
+  expect(error).toBeInstanceOf(TlsError);
+  expect(demoFailureMessage(error)).toBe(FAILURE_TEXTS.tls);
+});
