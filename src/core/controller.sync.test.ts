@@ -279,3 +279,62 @@ test('an answer from another generation applies nothing; the refresh discards th
   ]);
   expect(state.jobs.map((job) => job.id)).toEqual(['c']);
 });
+
+describe('reading the /guest/start answer', () => {
+  const GOOD = { token: 't2', workspaceId: 'w2', generation: 'g9', jobs: JOBS };
+
+  test.each<[string, Record<string, unknown>, string | typeof TypeError]>([
+    ['an empty token', { ...GOOD, token: '' }, 'The server did not return a guest session'],
+    [
+      'no workspace id',
+      { ...GOOD, workspaceId: undefined },
+      'The server did not return a guest session',
+    ],
+    ['a number as generation', { ...GOOD, generation: 7 }, TypeError],
+    ['a job that is not an object', { ...GOOD, jobs: ['job'] }, TypeError],
+    ['activities that are not a list', { ...GOOD, activities: 'none' }, TypeError],
+  ])('with %s fails and keeps the old workspace', async (_name, answer, failure) => {
+    const controller = await connected();
+    await controller.edit('a', { notes: 'kept' }, 'g1', 1, 'w1');
+    const before = controller.state;
+    const started = controller.startDemo(true);
+    (await server.next()).reply(200, answer);
+    await expect(started).rejects.toThrow(failure);
+    expect(controller.state).toBe(before);
+    expect([controller.starting, controller.syncMessage]).toEqual([false, null]);
+  });
+
+  test('an empty workspace id, no reset time and null activities are accepted', async () => {
+    const controller = await connected();
+    await controller.setOffline(true);
+    const started = controller.startDemo(false);
+    (await server.next()).reply(200, { ...GOOD, workspaceId: '', activities: null });
+    await started;
+    const state = controller.state;
+    expect([state.workspaceId, state.resetAt, state.activities, state.offline]).toEqual([
+      '',
+      null,
+      [],
+      false,
+    ]);
+    expect(controller.syncMessage).toBe('Demo started.');
+  });
+});
+
+test('a snapshot that arrives after a start began is not applied', async () => {
+  const controller = await connected();
+  const run = controller.sync();
+  const snapshot = await server.next();
+  const started = controller.startDemo(false);
+  const guest = await server.next();
+  snapshot.reply(200, { generation: 'g7', jobs: [] });
+  await run;
+  expect(controller.state.generation).toBe('g1');
+  guest.reply(200, { token: 't2', workspaceId: 'w2', generation: 'g1', jobs: JOBS });
+  await started;
+  expect([controller.state.token, controller.state.jobs.length, controller.syncMessage]).toEqual([
+    't2',
+    2,
+    'Demo started.',
+  ]);
+});
