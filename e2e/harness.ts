@@ -1,11 +1,14 @@
 // Shared set-up for browser tests. A test file calls `setUpBrowserApp()` once at its top level;
-// that starts the HTTPS server on the run's port and launches Chromium for the file, and each
-// `openApp()` gives a fresh browser context, so every test starts with an empty origin-private
-// file system.
+// that starts the demo server, serving the exported web app, on the run's port and launches
+// Chromium for the file, and each `openApp()` gives a fresh browser context, so every test
+// starts with an empty origin-private file system.
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
 
+import { type TestServer, type TestServerOptions, startTestServer } from '../server/src/testing';
 import { chromePath, e2eEnvironment } from './env';
-import { type RunningServer, startStaticServer } from './staticServer';
+
+/** Demo server settings for one test file; the port and the web root come from the run. */
+export type BrowserAppServerOptions = Omit<TestServerOptions, 'port' | 'webRoot'>;
 
 export const STATE_FILE = 'brindlemark-state.json';
 
@@ -28,7 +31,8 @@ export interface AppPage {
 export interface BrowserApp {
   /** The origin the web build was exported with. */
   readonly origin: string;
-  readonly server: RunningServer;
+  /** The demo server of this test file, with its test controls (clock, session expiry...). */
+  readonly server: TestServer;
   readonly browser: Browser;
   openApp(options?: OpenAppOptions): Promise<AppPage>;
   /** A fresh context on a blank page of the app's origin, without starting the app. */
@@ -37,14 +41,23 @@ export interface BrowserApp {
 
 const BLANK_PATH = '/__e2e_blank__';
 
-export function setUpBrowserApp(): BrowserApp {
-  let server: RunningServer | undefined;
+export function setUpBrowserApp(serverOptions: BrowserAppServerOptions = {}): BrowserApp {
+  let server: TestServer | undefined;
+  let serverClosed: Promise<void> | undefined;
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
     const environment = e2eEnvironment();
-    server = await startStaticServer({ webRoot: environment.webRoot, port: environment.port });
+    const started = await startTestServer({
+      ...serverOptions,
+      webRoot: environment.webRoot,
+      port: environment.port,
+    });
+    // A test may stop the server itself (to see the app offline); close it only once.
+    const close = started.close;
+    started.close = () => (serverClosed ??= close());
+    server = started;
     browser = await chromium.launch({
       executablePath: chromePath(),
       args: [
