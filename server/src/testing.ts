@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { type ServerOptions, buildServer } from './app';
 import { type DevCertificate, createDevCertificate } from './certificate';
 
-export interface TestServerOptions extends Omit<ServerOptions, 'clock' | 'tls' | 'logger'> {
+export interface TestServerOptions extends Omit<ServerOptions, 'clock' | 'tls'> {
   /** Start of the test clock: ms since the epoch, a Date or ISO text; default the real time. */
   now?: number | Date | string;
   /** Port to listen on; default 0 (any free port). */

@@ -187,3 +187,20 @@ describe('snapshot and sync', () => {
     expect((repeat.json as { jobs: JobJson[] }).jobs[0].version).toBe(1);
   });
 });
+
+describe('isolation between guests', () => {
+  test("no token reaches another guest's jobs, and operation ids are per workspace", async () => {
+    const [alice, bob] = await Promise.all([http.start(), http.start()]);
+    const bobBefore = (await bob.snapshot()).json;
+    const shared = operationId();
+    const attempt = await alice.update(bob.jobs[0].id, 1, { status: 'completed' }, shared);
+    expect((attempt.json as { results: unknown }).results).toEqual([
+      { id: shared, jobId: bob.jobs[0].id, status: 'rejected', code: 'UNKNOWN_JOB' },
+    ]);
+    expect((await bob.snapshot()).json).toEqual(bobBefore);
+    const own = await bob.update(bob.jobs[0].id, 1, { status: 'completed' }, shared);
+    expect((own.json as { results: { status: string }[] }).results[0].status).toBe('applied');
+    const aliceJobs = ((await alice.snapshot()).json as { jobs: JobJson[] }).jobs;
+    expect(aliceJobs.map((job) => job.id)).toEqual(alice.jobs.map((job) => job.id));
+  });
+});
