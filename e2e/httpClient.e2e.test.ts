@@ -1,18 +1,22 @@
-// The demo server client over the web transport in Chromium, against the server that hosts
-// the web build: a success, an HTTP error with its code, and the server gone.
+// The demo server client over the web transport in Chromium, against the real demo server:
+// a success, an HTTP error with its code, and the server gone. The page is a blank one on the
+// demo server's own origin, as the exported app is when the demo server hosts it.
 import path from 'node:path';
 
 import { build } from 'esbuild';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { ApiException, HttpDemoApi, type RequestOptions } from '../src/core/api';
+import { startTestServer, type TestServer } from '../server/src/testing';
+import type { RequestOptions } from '../src/core/api';
 import { FAILURE_TEXTS, httpFailureText } from '../src/core/failureMessage';
-import { createNodeTransport } from '../src/platform/httpTransport.node';
 import { setUpBrowserApp } from './harness';
 import type { Outcome } from './pages/httpClient.page';
 
 const app = setUpBrowserApp();
+const BLANK_PATH = '/__client_blank__';
 let bundle: string;
+let server: TestServer;
+let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
@@ -27,10 +31,20 @@ beforeAll(async () => {
   bundle = result.outputFiles[0].text;
 });
 
-// The harness closes every context after each test.
 beforeEach(async () => {
-  ({ page } = await app.openBlank());
+  server = await startTestServer();
+  context = await app.browser.newContext({ ignoreHTTPSErrors: true });
+  await context.route(`**${BLANK_PATH}`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!DOCTYPE html><title>client</title>' }),
+  );
+  page = await context.newPage();
+  await page.goto(server.origin + BLANK_PATH);
   await page.addScriptTag({ content: bundle });
+});
+
+afterEach(async () => {
+  await context.close();
+  await server.close();
 });
 
 function inBrowser(requestPath: string, options?: RequestOptions): Promise<Outcome> {
@@ -41,34 +55,34 @@ function inBrowser(requestPath: string, options?: RequestOptions): Promise<Outco
           demoRequest(b: string, p: string, o?: RequestOptions): Promise<Outcome>;
         }
       ).demoRequest(origin, p, o),
-    [app.origin, requestPath, options] as const,
+    [server.origin, requestPath, options] as const,
   );
 }
 
-test('an HTTP error reaches the page with the server code and its sentence', async () => {
-  const outcome = await inBrowser('/snapshot', { token: 'no-such-session' });
+test('starts a demo and reads its snapshot', async () => {
+  const started = await inBrowser('/guest/start', { body: {} });
+  expect(started).toMatchObject({
+    ok: true,
+    value: { token: expect.any(String), generation: expect.any(String), jobs: expect.any(Array) },
+  });
+  const { token, generation } = (started as { value: { token: string; generation: string } }).value;
 
-  // The same request from Node, to compare with what the server really answered.
-  const direct = await new HttpDemoApi(createNodeTransport({ ca: app.server.ca }))
-    .request(app.origin, '/snapshot', { token: 'no-such-session' })
-    .then(
-      () => null,
-      (error: unknown) => error,
-    );
-  expect(direct).toBeInstanceOf(ApiException);
-  const { code, statusCode } = direct as ApiException;
-  expect(outcome).toEqual({
+  const snapshot = await inBrowser('/snapshot', { token });
+  expect(snapshot).toMatchObject({ ok: true, value: { generation } });
+});
+
+test('an HTTP error reaches the page with the server code and its sentence', async () => {
+  await expect(inBrowser('/snapshot', { token: 'no-such-session' })).resolves.toEqual({
     ok: false,
     kind: 'ApiException',
-    code,
-    statusCode,
-    text: statusCode === 403 ? FAILURE_TEXTS.forbidden : httpFailureText(statusCode),
+    code: 'SESSION_INVALID',
+    statusCode: 401,
+    text: httpFailureText(401),
   });
-  expect(code).not.toBe('INVALID_SERVER_RESPONSE');
 });
 
 test('a stopped server is a socket error and reads as NETWORK', async () => {
-  await app.server.close();
+  await server.close();
   await expect(inBrowser('/snapshot', { token: 't' })).resolves.toEqual({
     ok: false,
     kind: 'SocketError',
