@@ -1,22 +1,18 @@
 // The demo server client over the web transport in Chromium, against the real demo server:
 // a success, an HTTP error with its code, and the server gone. The page is a blank one on the
-// demo server's own origin, as the exported app is when the demo server hosts it.
+// demo server's own origin, where the exported app runs too.
 import path from 'node:path';
 
 import { build } from 'esbuild';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { startTestServer, type TestServer } from '../server/src/testing';
 import type { RequestOptions } from '../src/core/api';
 import { FAILURE_TEXTS, httpFailureText } from '../src/core/failureMessage';
 import { setUpBrowserApp } from './harness';
 import type { Outcome } from './pages/httpClient.page';
 
 const app = setUpBrowserApp();
-const BLANK_PATH = '/__client_blank__';
 let bundle: string;
-let server: TestServer;
-let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
@@ -31,20 +27,10 @@ beforeAll(async () => {
   bundle = result.outputFiles[0].text;
 });
 
+// The harness closes every context after each test.
 beforeEach(async () => {
-  server = await startTestServer();
-  context = await app.browser.newContext({ ignoreHTTPSErrors: true });
-  await context.route(`**${BLANK_PATH}`, (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!DOCTYPE html><title>client</title>' }),
-  );
-  page = await context.newPage();
-  await page.goto(server.origin + BLANK_PATH);
+  ({ page } = await app.openBlank());
   await page.addScriptTag({ content: bundle });
-});
-
-afterEach(async () => {
-  await context.close();
-  await server.close();
 });
 
 function inBrowser(requestPath: string, options?: RequestOptions): Promise<Outcome> {
@@ -55,7 +41,7 @@ function inBrowser(requestPath: string, options?: RequestOptions): Promise<Outco
           demoRequest(b: string, p: string, o?: RequestOptions): Promise<Outcome>;
         }
       ).demoRequest(origin, p, o),
-    [server.origin, requestPath, options] as const,
+    [app.origin, requestPath, options] as const,
   );
 }
 
@@ -81,8 +67,9 @@ test('an HTTP error reaches the page with the server code and its sentence', asy
   });
 });
 
+// Last: the server of this file stays stopped.
 test('a stopped server is a socket error and reads as NETWORK', async () => {
-  await server.close();
+  await app.server.close();
   await expect(inBrowser('/snapshot', { token: 't' })).resolves.toEqual({
     ok: false,
     kind: 'SocketError',
