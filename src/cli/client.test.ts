@@ -161,6 +161,14 @@ test('failures go to stderr with their sentence and a non-zero exit', async () =
     out: [],
     err: ['Guest session expired. Start a new demo to continue. Your local edits are still saved.'],
   });
+  const missing = await runClient(
+    ['--state', '/tmp', '--origin', server.origin, '--ca', '/nonexistent.pem', 'status'],
+    {
+      out: () => undefined,
+      err: (line) => expect(line).toMatch(/^Cannot read the certificate file \/nonexistent.pem: /),
+    },
+  );
+  expect(missing).toBe(2);
   const usage = await run('resolve', 'x');
   expect([usage.code, usage.err[0]]).toEqual([2, 'resolve takes 2 arguments']);
 });

@@ -1,6 +1,7 @@
 // The command-line client: one command against the workspace in a state directory, on the same
 // controller as the app. It prints the system's own sentences; a failed operation prints its
 // failure sentence on stderr and ends with a non-zero exit code.
+import { readFile } from 'node:fs/promises';
 import type { DemoController } from '../core/controller';
 import { demoFailureMessage } from '../core/failureMessage';
 import { FormatError } from '../core/errors';
@@ -29,9 +30,18 @@ export async function runClient(argv: readonly string[], output: Output): Promis
     return 0;
   }
   const { options } = parsed;
+  let ca: string | undefined;
+  if (options.ca !== null) {
+    try {
+      ca = await readFile(options.ca, 'utf8');
+    } catch (error) {
+      output.err(`Cannot read the certificate file ${options.ca}: ${(error as Error).message}`);
+      return 2;
+    }
+  }
   let controller: DemoController;
   try {
-    controller = await openWorkspace(options.state, options.origin, options.ca);
+    controller = await openWorkspace(options.state, options.origin, ca);
   } catch (error) {
     output.err(demoFailureMessage(error));
     // The origin checks carry their own sentence, which says more than DATA_FORMAT here.

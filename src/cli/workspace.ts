@@ -1,5 +1,4 @@
 // Wires the controller with the Node adapters for one state directory.
-import { readFile } from 'node:fs/promises';
 import { DemoController } from '../core/controller';
 import { FileStateStorage, stateFilePath } from '../core/storage';
 import { HttpDemoApi } from '../core/api';
@@ -9,9 +8,9 @@ import { createNodeTransport } from '../platform/httpTransport.node';
 export async function openWorkspace(
   stateDirectory: string,
   origin: string,
-  caFile: string | null,
+  /** PEM text of a certificate to trust besides the built-in roots. */
+  ca: string | undefined,
 ): Promise<DemoController> {
-  const ca = caFile === null ? undefined : await readFile(caFile, 'utf8');
   const storage = new FileStateStorage(stateFilePath(stateDirectory), nodeFileSystem);
   const api = new HttpDemoApi(createNodeTransport({ ca }));
   return DemoController.open(storage, api, origin);
