@@ -1,8 +1,9 @@
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { FileSystemError } from '../core/errors';
+import { FAILURE_TEXTS } from '../core/failureMessage';
 import { nodeFileSystem } from '../platform/fileSystem.node';
 import type { PlatformServices } from '../platform/services';
 import { temporaryDirectory } from '../platform/testing';
@@ -80,4 +81,31 @@ describe('when opening fails, the failure screen shows and the state file is unt
     expect(await readFile(`${dir}/brindlemark-state.json`, 'utf8')).toBe(stored);
     expect(await readdir(dir)).toEqual(['brindlemark-state.json']);
   });
+});
+
+test('a save that fails to write shows its sentence and leaves the list and the file as they were', async () => {
+  let diskFull = false;
+  const fileSystem = {
+    ...nodeFileSystem,
+    async writeText(path: string, text: string) {
+      if (diskFull) throw new FileSystemError('No space left on the device', path);
+      return nodeFileSystem.writeText(path, text);
+    },
+  };
+  render(<AppRoot services={services(dir, { fileSystem })} configuredOrigin={ORIGIN} />);
+  await screen.findByText('BM-1043 · Scheduled');
+  const before = await readFile(`${dir}/brindlemark-state.json`, 'utf8');
+
+  diskFull = true;
+  fireEvent.press(screen.getByLabelText('Set BM-1043 to Completed'));
+  expect(await screen.findByText(FAILURE_TEXTS.localStorage)).toBeTruthy();
+  expect(screen.getByText('BM-1043 · Scheduled')).toBeTruthy();
+  expect(screen.getByText('0 pending, 0 for review')).toBeTruthy();
+  expect(await readFile(`${dir}/brindlemark-state.json`, 'utf8')).toBe(before);
+
+  diskFull = false;
+  fireEvent.press(screen.getByLabelText('Set BM-1043 to Completed'));
+  expect(await screen.findByText('BM-1043 · Completed')).toBeTruthy();
+  expect(screen.queryByText(FAILURE_TEXTS.localStorage)).toBeNull();
+  expect(screen.getByText('1 pending, 0 for review')).toBeTruthy();
 });

@@ -6,6 +6,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, HelperText, Text, TextInput } from 'react-native-paper';
 
 import type { DemoController } from '../core/controller';
+import { demoFailureMessage } from '../core/failureMessage';
 import type { Job } from '../core/models';
 import { useControllerChanges } from './useControllerChanges';
 
@@ -59,7 +60,7 @@ function JobRow({ controller, job }: { controller: DemoController; job: Job }) {
     try {
       await controller.edit(job.id, changes, state.generation, job.version, state.workspaceId);
     } catch (failure) {
-      setError(failure instanceof Error ? failure.message : String(failure));
+      setError(demoFailureMessage(failure));
     } finally {
       setSaving(false);
     }
