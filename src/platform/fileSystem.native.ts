@@ -37,10 +37,14 @@ async function guarded<T>(operation: string, path: string, body: () => Promise<T
   }
 }
 
-function decodeUtf8(bytes: Uint8Array): string | null {
-  if (typeof TextDecoder === 'undefined') return null;
-  // fatal: bytes that are not UTF-8 are an error, not silently replaced characters.
-  return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+// fatal: bytes that are not UTF-8 are an error, not silently replaced characters. Where the
+// JavaScript engine has no such decoder, the platform's own (lenient) text read is used.
+function strictDecoder(): TextDecoder | null {
+  try {
+    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  } catch {
+    return null;
+  }
 }
 
 export const nativeFileSystem = {
@@ -52,7 +56,8 @@ export const nativeFileSystem = {
     return guarded('Reading', path, async () => {
       const file = new File(path);
       if (!file.exists) throw new PathNotFoundError(`No file at ${path}`, path);
-      return decodeUtf8(await file.bytes()) ?? (await file.text());
+      const decoder = strictDecoder();
+      return decoder ? decoder.decode(await file.bytes()) : await file.text();
     });
   },
 
