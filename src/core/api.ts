@@ -98,7 +98,14 @@ export function checkOrigin(baseUrl: string): string {
   if (port !== undefined && (!PORT.test(port) || Number(port) > 65535)) {
     throw new FormatError(ORIGIN_MESSAGE);
   }
-  return `${lowerScheme}://${authority}`;
+  const origin = `${lowerScheme}://${authority}`;
+  // What passes here must also be a URL to the platform's own parser, which the transports use.
+  try {
+    new URL(origin);
+  } catch {
+    throw new FormatError(ORIGIN_MESSAGE);
+  }
+  return origin;
 }
 
 // A header value must not be able to end its line and start another one.

@@ -88,16 +88,27 @@ describe('origin check', () => {
     ['a trailing space', (o: string) => `${o}/ `],
     ['a bad port', (o: string) => `${o}0000`],
     ['a host with a space', () => 'http://demo server'],
+    ['an IPv6 literal that is no address', () => 'http://[1:2]:8080'],
     ['text that is no URI', () => 'not a server'],
     ['empty text', () => ''],
   ])('refuses an origin with %s before connecting', async (_label, makeOrigin) => {
+    const connections = server.connections;
     const error = await failure(
       api.request(makeOrigin(server.origin), '/snapshot', { token: 't' }),
     );
     expect(error).toBeInstanceOf(FormatError);
     expect((error as Error).message).toBe(ORIGIN_MESSAGE);
     expect(demoFailureMessage(error)).toBe(FAILURE_TEXTS.dataFormat);
-    expect(server.connections).toBe(0);
+    expect(server.connections).toBe(connections);
+  });
+
+  test('refuses a token that would break its header line, before connecting', async () => {
+    const connections = server.connections;
+    const error = await failure(
+      api.request(server.origin, '/snapshot', { token: 'abc\r\nx-injected: 1' }),
+    );
+    expect(error).toBeInstanceOf(FormatError);
+    expect(server.connections).toBe(connections);
   });
 
   test('accepts upper-case schemes, IPv6 literals and host names', async () => {
