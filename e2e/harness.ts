@@ -71,8 +71,15 @@ export function setUpBrowserApp(serverOptions: BrowserAppServerOptions = {}): Br
     });
   });
 
+  // An uncaught exception in a page is a fault even when the test's own checks pass.
+  const pageErrors: string[] = [];
+
   afterEach(async () => {
     await Promise.all(contexts.splice(0).map((context) => context.close()));
+    const errors = pageErrors.splice(0);
+    if (errors.length > 0) {
+      throw new Error(`Uncaught errors in the page:\n${errors.join('\n')}`);
+    }
   });
 
   afterAll(async () => {
@@ -85,6 +92,9 @@ export function setUpBrowserApp(serverOptions: BrowserAppServerOptions = {}): Br
       throw new Error('setUpBrowserApp() must be called at the top level of a test file');
     const context = await browser.newContext({ ignoreHTTPSErrors: true });
     contexts.push(context);
+    context.on('weberror', (error) =>
+      pageErrors.push(error.error().stack ?? String(error.error())),
+    );
     // A blank page on the app's origin gives access to its storage without running the app.
     await context.route(`**${BLANK_PATH}`, (route) =>
       route.fulfill({ contentType: 'text/html', body: '<!DOCTYPE html><title>blank</title>' }),
