@@ -19,7 +19,7 @@ export interface RunningServer {
 /** Reads the settings, prepares TLS and listens. Throws SettingsError for a bad setting. */
 export async function runServer(
   argv: readonly string[],
-  env: NodeJS.ProcessEnv = process.env,
+  env: Readonly<Record<string, string | undefined>> = process.env,
   print: (line: string) => void = (line) => console.log(line),
 ): Promise<RunningServer> {
   const settings = readSettings(argv, env);

@@ -245,7 +245,7 @@ function parse(definition: Definition, text: string): Settings[keyof Settings] {
 /** Reads flags (`--name value` or `--name=value`) over environment variables over defaults. */
 export function readSettings(
   argv: readonly string[],
-  env: NodeJS.ProcessEnv,
+  env: Readonly<Record<string, string | undefined>>,
   cwd = process.cwd(),
 ): Settings {
   const given = new Map<Definition, string>();
