@@ -66,10 +66,11 @@ export const ORIGIN_MESSAGE = 'Use a server origin, for example http://10.0.2.2:
 export const TOKEN_MESSAGE = 'The session token cannot be sent in a request header';
 export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 
-// RFC 3986 split of a URI reference; every part is checked separately below.
-const URI_PARTS = /^([^:/?#]+):(?:\/\/([^/?#]*))?([^?#]*)(\?[^#]*)?(#.*)?$/su;
+// RFC 3986 split of a URI reference; every part is checked separately below. The patterns use
+// no flags and no Unicode property escapes, which not every engine the app runs on supports.
+const URI_PARTS = /^([^:/?#]+):(?:\/\/([^/?#]*))?([^?#]*)(\?[^#]*)?(#[\s\S]*)?$/;
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
-const REG_NAME = /^(?:[\p{L}\p{N}\-._~!$&'()*+,;=]|%[0-9A-Fa-f]{2})+$/u;
+const REG_NAME = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=\u0080-\uffff]|%[0-9A-Fa-f]{2})+$/;
 const IP_LITERAL = /^\[[0-9A-Fa-f:.]+\]$/;
 const PORT = /^[0-9]{0,5}$/;
 
@@ -89,7 +90,7 @@ export function checkOrigin(baseUrl: string): string {
   if (query !== undefined || fragment !== undefined) throw new FormatError(ORIGIN_MESSAGE);
   if (path !== '' && path !== '/') throw new FormatError(ORIGIN_MESSAGE);
 
-  const hostPort = /^(\[[^\]]*\]|[^:]*)(?::(.*))?$/s.exec(authority);
+  const hostPort = /^(\[[^\]]*\]|[^:]*)(?::([\s\S]*))?$/.exec(authority);
   if (hostPort === null) throw new FormatError(ORIGIN_MESSAGE);
   const [, host, port] = hostPort;
   if (host === '' || !(IP_LITERAL.test(host) || REG_NAME.test(host))) {
