@@ -21,8 +21,8 @@ export interface WorkspaceView {
   generation: string;
   resetAt: string;
   expiresAt: string;
-  jobs: Job[];
-  activities: Activity[];
+  jobs: readonly Job[];
+  activities: readonly Activity[];
 }
 
 export interface Operation {
@@ -95,7 +95,10 @@ export class Demo {
   open(token: string): WorkspaceRow {
     const row = this.store.workspaceByTokenHash(hashToken(token));
     if (!row) throw errors.sessionInvalid();
-    if (row.expiresAt <= this.now()) throw errors.sessionExpired();
+    const now = this.now();
+    if (row.expiresAt <= now) throw errors.sessionExpired();
+    const current = generationAt(now, this.settings.generationPeriodMs).id;
+    if (row.generation === current && !this.store.hasDueDispatches(row.id, now)) return row;
     return this.store.transaction(() => this.catchUp(row));
   }
 

@@ -64,14 +64,14 @@ CREATE TABLE IF NOT EXISTS jobs (
   version INTEGER NOT NULL,
   updated_at TEXT NOT NULL,
   PRIMARY KEY (workspace_id, id)
-);
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS operations (
   workspace_id TEXT NOT NULL REFERENCES workspaces (id) ON DELETE CASCADE,
   id TEXT NOT NULL,
   status TEXT NOT NULL,
   code TEXT,
   PRIMARY KEY (workspace_id, id)
-);
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS activities (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
   workspace_id TEXT NOT NULL REFERENCES workspaces (id) ON DELETE CASCADE,
@@ -87,12 +87,30 @@ CREATE TABLE IF NOT EXISTS dispatches (
   job_id TEXT NOT NULL,
   due_at INTEGER NOT NULL,
   PRIMARY KEY (workspace_id, job_id)
-);
+) WITHOUT ROWID;
 `;
+
+// Answers carry a workspace's whole job list and recent activities, so those are kept in memory
+// once read, and writes update the copy. Inside a transaction the updates go to a shadow copy
+// that replaces the cached one only when the transaction commits; a rollback drops every entry
+// it touched, so the cache never shows a write that did not happen.
+const CACHE_LIMIT = 5000;
+
+interface Cached {
+  jobs?: readonly Job[];
+  activities?: readonly Activity[];
+  activityLimit?: number;
+}
 
 export class Store {
   private readonly db: Database.Database;
   private readonly statements;
+  private readonly cache = new Map<string, Cached>();
+  private shadow: Map<string, Cached> | undefined;
+  // Sessions by token hash and each workspace's next dispatcher edit, read on every request.
+  // Both are dropped whenever they might disagree with the database.
+  private readonly sessions = new Map<string, WorkspaceRow>();
+  private readonly nextDispatch = new Map<string, number>();
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -149,13 +167,46 @@ export class Store {
       dueDispatches: db.prepare(
         'SELECT job_id AS jobId, due_at AS dueAt FROM dispatches WHERE workspace_id = ? AND due_at <= ? ORDER BY due_at, job_id',
       ),
+      nextDispatch: db.prepare(
+        'SELECT min(due_at) AS dueAt FROM dispatches WHERE workspace_id = ?',
+      ),
       deleteDispatch: db.prepare('DELETE FROM dispatches WHERE workspace_id = ? AND job_id = ?'),
       deleteDispatches: db.prepare('DELETE FROM dispatches WHERE workspace_id = ?'),
     };
   }
 
   transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
+    if (this.shadow) return work();
+    const shadow = new Map<string, Cached>();
+    this.shadow = shadow;
+    try {
+      const result = this.db.transaction(work)();
+      this.shadow = undefined;
+      for (const [workspaceId, entry] of shadow) this.remember(workspaceId, entry);
+      return result;
+    } catch (error) {
+      for (const workspaceId of shadow.keys()) this.cache.delete(workspaceId);
+      this.sessions.clear();
+      this.nextDispatch.clear();
+      throw error;
+    } finally {
+      this.shadow = undefined;
+    }
+  }
+
+  private entry(workspaceId: string): Cached | undefined {
+    return this.shadow?.get(workspaceId) ?? this.cache.get(workspaceId);
+  }
+
+  private remember(workspaceId: string, entry: Cached): void {
+    if (this.shadow) {
+      this.shadow.set(workspaceId, entry);
+      return;
+    }
+    if (!this.cache.has(workspaceId) && this.cache.size >= CACHE_LIMIT) {
+      this.cache.delete(this.cache.keys().next().value!);
+    }
+    this.cache.set(workspaceId, entry);
   }
 
   close(): void {
@@ -174,12 +225,22 @@ export class Store {
   }
 
   workspaceByTokenHash(tokenHash: string): WorkspaceRow | undefined {
-    return this.statements.workspaceByToken.get(tokenHash) as WorkspaceRow | undefined;
+    const known = this.sessions.get(tokenHash);
+    if (known) return known;
+    const row = this.statements.workspaceByToken.get(tokenHash) as WorkspaceRow | undefined;
+    if (row && !this.db.inTransaction) {
+      if (this.sessions.size >= CACHE_LIMIT)
+        this.sessions.delete(this.sessions.keys().next().value!);
+      this.sessions.set(tokenHash, row);
+    }
+    return row;
   }
 
   /** Replaces everything of a workspace's demo data with `jobs` of a new generation. */
   reseed(workspaceId: string, generation: string, jobs: readonly Job[]): void {
     const s = this.statements;
+    this.sessions.clear();
+    this.nextDispatch.delete(workspaceId);
     s.setGeneration.run(generation, workspaceId);
     s.deleteJobs.run(workspaceId);
     s.deleteOperations.run(workspaceId);
@@ -189,6 +250,7 @@ export class Store {
   }
 
   private insertJobs(workspaceId: string, jobs: readonly Job[]): void {
+    this.remember(workspaceId, { jobs: [...jobs], activities: [], activityLimit: undefined });
     jobs.forEach((job, position) => {
       this.statements.insertJob.run(
         workspaceId,
@@ -208,8 +270,13 @@ export class Store {
     });
   }
 
-  jobs(workspaceId: string): Job[] {
-    return (this.statements.jobs.all(workspaceId) as JobRecord[]).map(toJob);
+  /** The jobs in their order; the list may be shared, never change it. */
+  jobs(workspaceId: string): readonly Job[] {
+    const entry = this.entry(workspaceId);
+    if (entry?.jobs) return entry.jobs;
+    const jobs = (this.statements.jobs.all(workspaceId) as JobRecord[]).map(toJob);
+    this.remember(workspaceId, { ...entry, jobs });
+    return jobs;
   }
 
   job(workspaceId: string, jobId: string): Job | undefined {
@@ -218,6 +285,13 @@ export class Store {
   }
 
   updateJob(workspaceId: string, job: Job): void {
+    const entry = this.entry(workspaceId);
+    if (entry?.jobs) {
+      this.remember(workspaceId, {
+        ...entry,
+        jobs: entry.jobs.map((old) => (old.id === job.id ? job : old)),
+      });
+    }
     this.statements.updateJob.run(
       job.status,
       job.priority,
@@ -237,9 +311,10 @@ export class Store {
     this.statements.insertOperation.run(workspaceId, operationId, outcome.status, outcome.code);
   }
 
+  /** Records an activity; those beyond about `keep` are dropped every few inserts. */
   addActivity(workspaceId: string, entry: Omit<Activity, 'id'>, keep: number): void {
     const s = this.statements;
-    s.insertActivity.run(
+    const { lastInsertRowid } = s.insertActivity.run(
       workspaceId,
       entry.at,
       entry.actor,
@@ -247,15 +322,39 @@ export class Store {
       entry.jobId,
       entry.message,
     );
-    s.trimActivities.run(workspaceId, workspaceId, keep);
+    if (Number(lastInsertRowid) % 16 === 0) s.trimActivities.run(workspaceId, workspaceId, keep);
+    const cached = this.entry(workspaceId);
+    if (cached?.activities && cached.activityLimit !== undefined) {
+      const activity: Activity = { id: Number(lastInsertRowid), ...entry };
+      this.remember(workspaceId, {
+        ...cached,
+        activities: [activity, ...cached.activities].slice(0, cached.activityLimit),
+      });
+    }
   }
 
-  /** The newest activities first. */
-  activities(workspaceId: string, limit: number): Activity[] {
-    return this.statements.activities.all(workspaceId, limit) as Activity[];
+  /** The newest activities first. The list may be shared: never change it. */
+  activities(workspaceId: string, limit: number): readonly Activity[] {
+    const entry = this.entry(workspaceId);
+    if (entry?.activities && entry.activityLimit === limit) return entry.activities;
+    const activities = this.statements.activities.all(workspaceId, limit) as Activity[];
+    this.remember(workspaceId, { ...entry, activities, activityLimit: limit });
+    return activities;
+  }
+
+  hasDueDispatches(workspaceId: string, now: number): boolean {
+    let next = this.nextDispatch.get(workspaceId);
+    if (next === undefined) {
+      const row = this.statements.nextDispatch.get(workspaceId) as { dueAt: number | null };
+      next = row.dueAt ?? Number.POSITIVE_INFINITY;
+      if (!this.db.inTransaction) this.nextDispatch.set(workspaceId, next);
+    }
+    return next <= now;
   }
 
   scheduleDispatch(workspaceId: string, jobId: string, dueAt: number): void {
+    const known = this.nextDispatch.get(workspaceId);
+    if (known !== undefined && dueAt < known) this.nextDispatch.set(workspaceId, dueAt);
     this.statements.scheduleDispatch.run(workspaceId, jobId, dueAt);
   }
 
@@ -266,22 +365,31 @@ export class Store {
       dueAt: number;
     }[];
     for (const { jobId } of due) this.statements.deleteDispatch.run(workspaceId, jobId);
+    this.nextDispatch.delete(workspaceId);
     return due;
   }
 
   /** Drops a pending dispatcher edit; true when there was one. */
   cancelDispatch(workspaceId: string, jobId: string): boolean {
+    this.nextDispatch.delete(workspaceId);
     return this.statements.deleteDispatch.run(workspaceId, jobId).changes > 0;
   }
 
   /** Makes every live session end at `now`. */
   expireAll(now: number): void {
+    this.sessions.clear();
     this.statements.expireAll.run(now, now);
   }
 
   /** Deletes the workspaces whose sessions ended at or before `now`, with all their data. */
   purgeExpired(now: number): number {
-    return this.statements.purge.run(now).changes;
+    const { changes } = this.statements.purge.run(now);
+    if (changes > 0) {
+      this.cache.clear();
+      this.sessions.clear();
+      this.nextDispatch.clear();
+    }
+    return changes;
   }
 
   workspaceCount(): number {
