@@ -1,6 +1,6 @@
 // The entry sequence in the real web build: the state file in the origin-private file system,
 // the plain job list, and the startup failure screen.
-import { STATE_FILE, setUpBrowserApp } from './harness';
+import { STATE_FILE, readOpfsFile, setUpBrowserApp, waitForApp } from './harness';
 
 const app = setUpBrowserApp();
 
@@ -83,6 +83,29 @@ test('a refused edit shows its message and changes nothing', async () => {
 
   expect(await session.readFile(STATE_FILE)).toBe(before);
   await session.page.getByText('0 pending, 0 for review').waitFor();
+});
+
+test('a second tab waits while the first has the workspace, then opens with its edits', async () => {
+  const first = await app.openApp();
+  await first.page.getByLabel('Set BM-1043 to Completed').click();
+  await first.page.getByText('1 pending, 0 for review').waitFor();
+
+  const second = await first.context.newPage();
+  await second.goto(app.origin + '/');
+  await second.waitForFunction(async () => {
+    const { pending = [] } = await navigator.locks.query();
+    return pending.length === 1;
+  });
+  await second.getByLabel('Opening the workspace').waitFor();
+  expect(await second.getByTestId('app-ready').count()).toBe(0);
+
+  await first.page.close();
+  await waitForApp(second);
+  await second.getByText('BM-1043 · Completed').waitFor();
+  await second.getByLabel('Set BM-1044 to Scheduled').click();
+  await second.getByText('2 pending, 0 for review').waitFor();
+  const stored = parseState(await readOpfsFile(second, STATE_FILE));
+  expect(stored.queue.map((operation) => operation.jobId)).toEqual(['preview-2', 'preview-3']);
 });
 
 describe('a state file that cannot be opened', () => {

@@ -2,11 +2,16 @@ import { HttpDemoApi } from '../core/api';
 import { webFileSystem, webSupportDirectory } from './fileSystem.web';
 import { createWebTransport } from './httpTransport.web';
 import type { PlatformServices } from './services';
+import { holdWorkspace } from './workspaceLock.web';
 
 export const platformServices: PlatformServices = {
   // Browsers provide crypto.getRandomValues on a secure origin.
   initialize() {},
-  supportDirectory: async () => webSupportDirectory,
+  async supportDirectory() {
+    // Waits while another tab has the workspace open, so that only one tab writes the file.
+    await holdWorkspace();
+    return webSupportDirectory;
+  },
   fileSystem: webFileSystem,
   createApi: () => new HttpDemoApi(createWebTransport()),
 };
