@@ -89,12 +89,16 @@ function certificateNames(hosts: readonly string[]): string[] {
       'localhost',
       '127.0.0.1',
       '::1',
+      '10.0.2.2',
       ...hosts.map((host) => host.trim()).filter(Boolean),
     ]),
   ];
 }
 
-/** A new authority and a server certificate for localhost, 127.0.0.1, ::1 and `hosts`. */
+/**
+ * A new authority and a server certificate for localhost, 127.0.0.1, ::1, the Android
+ * emulator's address of its host (10.0.2.2) and `hosts`.
+ */
 export async function createDevCertificate(
   hosts: readonly string[] = [],
 ): Promise<GeneratedCertificate> {

@@ -15,6 +15,7 @@ test('created once under the data folder, signed by its authority, reissued for 
     expect(cert.verify(authority.publicKey)).toBe(true);
     expect(cert.checkHost('localhost')).toBe('localhost');
     expect(cert.checkIP('127.0.0.1')).toBe('127.0.0.1');
+    expect(cert.checkIP('10.0.2.2')).toBe('10.0.2.2');
     expect(cert.checkIP('192.168.1.20')).toBeUndefined();
     expect(statSync(path.join(dir, 'ca-key.pem')).mode & 0o077).toBe(0);
     expect(statSync(path.join(dir, 'server-key.pem')).mode & 0o077).toBe(0);
