@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 
 import { fireEvent, render, screen } from '@testing-library/react-native';
@@ -108,4 +109,21 @@ test('a save that fails to write shows its sentence and leaves the list and the 
   expect(await screen.findByText('BM-1043 · Completed')).toBeTruthy();
   expect(screen.queryByText(FAILURE_TEXTS.localStorage)).toBeNull();
   expect(screen.getByText('1 pending, 0 for review')).toBeTruthy();
+});
+
+test('the entry sequence runs once even when the root mounts twice', async () => {
+  let asked = 0;
+  const once = services(dir, {
+    supportDirectory: async () => {
+      asked += 1;
+      return dir;
+    },
+  });
+  render(
+    <StrictMode>
+      <AppRoot services={once} configuredOrigin={ORIGIN} />
+    </StrictMode>,
+  );
+  expect(await screen.findByText('Inspect rooftop air handler')).toBeTruthy();
+  expect(asked).toBe(1);
 });

@@ -7,7 +7,7 @@ import type { DemoController } from '../core/controller';
 import type { PlatformServices } from '../platform/services';
 import { BrindlemarkApp } from './BrindlemarkApp';
 import { StartupFailureScreen } from './StartupFailureScreen';
-import { openWorkspace } from './startup';
+import { openWorkspaceOnce } from './startup';
 import { BRAND, NEUTRAL } from './theme';
 
 type Startup =
@@ -23,7 +23,7 @@ export function AppRoot({ services, configuredOrigin }: AppRootProps) {
 
   useEffect(() => {
     let shown = true;
-    openWorkspace(services, configuredOrigin).then(
+    openWorkspaceOnce(services, configuredOrigin).then(
       (controller) => {
         if (shown) setStartup({ phase: 'ready', controller });
       },
@@ -34,9 +34,7 @@ export function AppRoot({ services, configuredOrigin }: AppRootProps) {
     return () => {
       shown = false;
     };
-    // The entry sequence runs once per run of the app.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [services, configuredOrigin]);
 
   switch (startup.phase) {
     case 'opening':

@@ -19,3 +19,22 @@ export async function openWorkspace(
   const api = services.createApi();
   return DemoController.open(storage, api, configuredOrigin);
 }
+
+const opened = new WeakMap<PlatformServices, Promise<DemoController>>();
+
+/**
+ * The entry sequence runs once per run of the app, however often the root component mounts
+ * (React may mount it twice in development): two controllers over one state file would each
+ * overwrite the other's changes.
+ */
+export function openWorkspaceOnce(
+  services: PlatformServices,
+  configuredOrigin: string,
+): Promise<DemoController> {
+  let opening = opened.get(services);
+  if (!opening) {
+    opening = openWorkspace(services, configuredOrigin);
+    opened.set(services, opening);
+  }
+  return opening;
+}
