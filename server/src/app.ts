@@ -168,6 +168,11 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     }
   });
 
+  // Nothing is answered before the writes it may reflect are committed.
+  app.addHook('onSend', async () => {
+    await app.demo.settled();
+  });
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const failure = toServerError(error, bodyLimit);
     if (failure.statusCode >= 500) request.log.error({ err: error }, 'request failed');

@@ -257,6 +257,11 @@ export class Demo {
     };
   }
 
+  /** Resolves once everything written so far is committed; answers wait for it. */
+  settled(): Promise<void> {
+    return this.store.settled();
+  }
+
   /** Ends every live session now (for tests and operators). */
   expireSessions(): void {
     this.store.expireAll(this.now());

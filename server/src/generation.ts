@@ -13,7 +13,22 @@ export interface Generation {
   resetAt: string;
 }
 
+let last: (Generation & { periodMs: number }) | undefined;
+
 export function generationAt(now: number, periodMs: number): Generation {
+  if (
+    last &&
+    last.periodMs === periodMs &&
+    now >= last.startsAt &&
+    now < last.startsAt + periodMs
+  ) {
+    return last;
+  }
+  last = { periodMs, ...compute(now, periodMs) };
+  return last;
+}
+
+function compute(now: number, periodMs: number): Generation {
   const index = Math.floor(now / periodMs);
   const startsAt = index * periodMs;
   return {

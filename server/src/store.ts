@@ -172,15 +172,34 @@ export class Store {
       ),
       deleteDispatch: db.prepare('DELETE FROM dispatches WHERE workspace_id = ? AND job_id = ?'),
       deleteDispatches: db.prepare('DELETE FROM dispatches WHERE workspace_id = ?'),
+      savepoint: db.prepare('SAVEPOINT work'),
+      release: db.prepare('RELEASE work'),
+      rollbackTo: db.prepare('ROLLBACK TO work'),
     };
   }
 
+  /**
+   * Runs `work` atomically: it all lands or, when it throws, none of it does. Its writes join the
+   * batch that is committed at the end of this turn of the event loop; `settled` tells when.
+   */
   transaction<T>(work: () => T): T {
     if (this.shadow) return work();
+    this.beginBatch();
     const shadow = new Map<string, Cached>();
     this.shadow = shadow;
+    const { savepoint, release, rollbackTo } = this.statements;
     try {
-      const result = this.db.transaction(work)();
+      // Inside the batch's transaction each unit of work is a savepoint of its own.
+      savepoint.run();
+      let result: T;
+      try {
+        result = work();
+      } catch (error) {
+        rollbackTo.run();
+        release.run();
+        throw error;
+      }
+      release.run();
       this.shadow = undefined;
       for (const [workspaceId, entry] of shadow) this.remember(workspaceId, entry);
       return result;
@@ -209,8 +228,50 @@ export class Store {
     this.cache.set(workspaceId, entry);
   }
 
+  // Group commit: the writes of every request handled in one turn of the event loop share one
+  // COMMIT, which is most of the cost of a write. Answers wait for it (`settled`), so nothing is
+  // reported as done before it is on disk.
+  private batch: { done: Promise<void>; resolve(): void; reject(error: unknown): void } | undefined;
+
+  private beginBatch(): void {
+    if (this.batch) return;
+    let resolve!: () => void;
+    let reject!: (error: unknown) => void;
+    const done = new Promise<void>((yes, no) => {
+      resolve = yes;
+      reject = no;
+    });
+    done.catch(() => undefined);
+    this.db.exec('BEGIN');
+    this.batch = { done, resolve, reject };
+    setImmediate(() => this.commitBatch());
+  }
+
+  private commitBatch(): void {
+    const batch = this.batch;
+    if (!batch) return;
+    this.batch = undefined;
+    try {
+      this.db.exec('COMMIT');
+      batch.resolve();
+    } catch (error) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      this.cache.clear();
+      this.sessions.clear();
+      this.nextDispatch.clear();
+      batch.reject(error);
+    }
+  }
+
+  /** Resolves once every write made so far is committed; rejects when that commit failed. */
+  settled(): Promise<void> {
+    return this.batch ? this.batch.done : Promise.resolve();
+  }
+
   close(): void {
-    if (this.db.open) this.db.close();
+    if (!this.db.open) return;
+    this.commitBatch();
+    this.db.close();
   }
 
   createWorkspace(row: WorkspaceRow, tokenHash: string, jobs: readonly Job[]): void {
@@ -228,7 +289,7 @@ export class Store {
     const known = this.sessions.get(tokenHash);
     if (known) return known;
     const row = this.statements.workspaceByToken.get(tokenHash) as WorkspaceRow | undefined;
-    if (row && !this.db.inTransaction) {
+    if (row && !this.shadow) {
       if (this.sessions.size >= CACHE_LIMIT)
         this.sessions.delete(this.sessions.keys().next().value!);
       this.sessions.set(tokenHash, row);
@@ -347,7 +408,7 @@ export class Store {
     if (next === undefined) {
       const row = this.statements.nextDispatch.get(workspaceId) as { dueAt: number | null };
       next = row.dueAt ?? Number.POSITIVE_INFINITY;
-      if (!this.db.inTransaction) this.nextDispatch.set(workspaceId, next);
+      if (!this.shadow) this.nextDispatch.set(workspaceId, next);
     }
     return next <= now;
   }
