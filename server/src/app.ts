@@ -158,10 +158,12 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     if (allowed && !isAllowed(allowed, clientAddress(request.socket.remoteAddress))) {
       throw errors.networkNotAllowed();
     }
-    const origin = request.headers.origin;
-    if (typeof origin === 'string' && corsOrigins.has(origin)) {
-      reply.header('access-control-allow-origin', origin);
+    if (corsOrigins.size > 0) {
       reply.header('vary', 'origin');
+      const origin = request.headers.origin;
+      if (typeof origin === 'string' && corsOrigins.has(origin)) {
+        reply.header('access-control-allow-origin', origin);
+      }
     }
     if (request.url.startsWith(`${API}/`) || request.url === API) {
       reply.header('cache-control', 'no-store');

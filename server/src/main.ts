@@ -1,5 +1,5 @@
 // Command-line entry of the demo server: `npm run server -- --help`.
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
@@ -23,6 +23,8 @@ export async function runServer(
   print: (line: string) => void = (line) => console.log(line),
 ): Promise<RunningServer> {
   const settings = readSettings(argv, env);
+  if (settings.database !== ':memory:')
+    mkdirSync(path.dirname(path.resolve(settings.database)), { recursive: true });
   let tls: { key: string; cert: string };
   let caFile: string | undefined;
   if (settings.tlsCert && settings.tlsKey) {
