@@ -528,6 +528,19 @@ describe('edit', () => {
     expect(events()).toBe(eventsBefore);
   });
 
+  test.each([1.5, Number.NaN, Number.POSITIVE_INFINITY, 2 ** 53])(
+    'refuses a base version of %s, which the state file could not hold',
+    async (baseVersion) => {
+      const controller = await previewController();
+      const before = controller.state;
+      const failure = edit(controller, { notes: 'x' }, baseVersion);
+      await expect(failure).rejects.toBeInstanceOf(ArgumentError);
+      await expect(failure).rejects.toThrow(new ArgumentError());
+      expect(controller.state).toBe(before);
+      expect(disk.saves).toBe(0);
+    },
+  );
+
   test('an empty change map commits, writes and broadcasts nothing', async () => {
     const controller = await previewController();
     const events = eventCounter(controller);

@@ -349,6 +349,9 @@ export class DemoController {
         throw new ArgumentError('Notes cannot contain control characters');
       }
     }
+    // The base version is written to the state file as an integer; anything else would leave a
+    // file that the next start cannot read.
+    if (!Number.isSafeInteger(baseVersion)) throw new ArgumentError();
     const requested: JsonObject = {};
     for (const key of keys) requested[key] = changes[key];
 
