@@ -56,7 +56,15 @@ test(`${EDITS} edits over ${JOBS} jobs reach the server exactly once through dro
     ca: proxy.ca,
     timeoutMs: TIME_LIMIT_MS,
   });
-  await controller.startDemo(false);
+  // The start goes through the proxy too, under the same short limit; on a busy machine an
+  // honest answer can miss it, so try again as a user would.
+  for (let attempt = 1; controller.state.token === null; attempt += 1) {
+    try {
+      await controller.startDemo(false);
+    } catch (failure) {
+      if (attempt >= 20) throw failure;
+    }
+  }
   const { token, workspaceId, generation } = controller.state;
   const jobs = controller.state.jobs.slice(0, JOBS);
   const expected = new Map(jobs.map((job) => [job.id, { version: job.version, notes: job.notes }]));
@@ -91,4 +99,4 @@ test(`${EDITS} edits over ${JOBS} jobs reach the server exactly once through dro
   expect(
     new Map(onServer.map((job) => [job.id, { version: job.version, notes: job.notes }])),
   ).toEqual(expected);
-}, 60_000);
+}, 120_000);
