@@ -13,6 +13,12 @@ async function main(): Promise<void> {
   const [kind, sizeText] = process.argv.slice(2);
   const tls = await createDevCertificate();
   const send = (message: object) => process.send?.(message);
+  // The load generator asks for the CPU time used so far, to tell whether it or we are busy.
+  process.on('message', (message) => {
+    if (message !== 'cpu') return;
+    const used = process.cpuUsage();
+    send({ cpu: (used.user + used.system) / 1e6 });
+  });
   if (kind === 'bare') {
     const size = Number(sizeText);
     const body = Buffer.from(JSON.stringify({ data: 'x'.repeat(Math.max(0, size - 11)) }));
@@ -27,6 +33,10 @@ async function main(): Promise<void> {
       });
     });
     server.keepAliveTimeout = 72_000;
+    process.on('disconnect', () => {
+      server.closeAllConnections();
+      server.close(() => process.exit(0));
+    });
     server.listen(0, '127.0.0.1', () => {
       const address = server.address();
       send({ port: typeof address === 'object' && address ? address.port : 0, ca: tls.ca });
