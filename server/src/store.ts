@@ -164,9 +164,18 @@ class Checkpointer {
     this.worker.postMessage('checkpoint');
   }
 
-  close(): void {
+  /** Resolves once the thread has closed its connection and ended. */
+  close(): Promise<void> {
     this.failed = true;
-    this.worker.postMessage('close');
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => void this.worker.terminate().finally(resolve), 5000);
+      timer.unref();
+      this.worker.once('exit', () => {
+        clearTimeout(timer);
+        resolve();
+      });
+      this.worker.postMessage('close');
+    });
   }
 }
 
@@ -345,10 +354,16 @@ export class Store {
     return this.batch ? this.batch.done : Promise.resolve();
   }
 
-  close(): void {
+  /**
+   * Commits what is pending and closes the database. The checkpoint thread lets go of it first,
+   * so that this connection is the last one and leaves the file whole, without its log.
+   */
+  async close(): Promise<void> {
     if (!this.db.open) return;
     this.commitBatch();
-    this.checkpointer?.close();
+    await this.checkpointer?.close();
+    if (!this.db.open) return;
+    this.commitBatch();
     this.db.close();
   }
 

@@ -51,10 +51,10 @@ test('a failed unit of work leaves no trace, in the database or in memory, besid
     };
     expectState(store);
     await store.settled();
-    store.close();
+    await store.close();
     const reopened = new Store(file);
     expectState(reopened);
-    reopened.close();
+    await reopened.close();
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
