@@ -1,0 +1,66 @@
+// The JSON text of the API's success answers, written out field by field in the order and with
+// exactly the fields of the response schemas in schemas.ts. Job and activity lists are shared and
+// never changed once made (see Store), so the text of each list is made once and reused by every
+// answer that carries it until a write replaces the list.
+import type { OperationResult, WorkspaceView } from './demo';
+import type { Job } from './jobs';
+import type { Activity } from './store';
+
+const listText = new WeakMap<readonly object[], string>();
+
+function cachedList<T extends object>(list: readonly T[], write: (item: T) => string): string {
+  let text = listText.get(list);
+  if (text === undefined) {
+    text = `[${list.map(write).join(',')}]`;
+    listText.set(list, text);
+  }
+  return text;
+}
+
+const str = JSON.stringify as (value: string) => string;
+
+function jobText(job: Job): string {
+  return (
+    `{"id":${str(job.id)},"reference":${str(job.reference)},"title":${str(job.title)},` +
+    `"site":${str(job.site)},"status":${str(job.status)},"priority":${str(job.priority)},` +
+    `"assignee":${str(job.assignee)},"dueDate":${str(job.dueDate)},"notes":${str(job.notes)},` +
+    `"version":${String(job.version)},"updatedAt":${str(job.updatedAt)}}`
+  );
+}
+
+function activityText(activity: Activity): string {
+  return (
+    `{"id":${String(activity.id)},"at":${str(activity.at)},"actor":${str(activity.actor)},` +
+    `"kind":${str(activity.kind)},"jobId":${activity.jobId === null ? 'null' : str(activity.jobId)},` +
+    `"message":${str(activity.message)}}`
+  );
+}
+
+function resultText(result: OperationResult): string {
+  let text = `{"id":${str(result.id)},"jobId":${str(result.jobId)},"status":${str(result.status)}`;
+  if ('originalStatus' in result) text += `,"originalStatus":${str(result.originalStatus)}`;
+  if ('code' in result && result.code !== undefined) text += `,"code":${str(result.code)}`;
+  if ('version' in result) text += `,"version":${String(result.version)}`;
+  return `${text}}`;
+}
+
+function workspaceFields(view: WorkspaceView): string {
+  return (
+    `"workspaceId":${str(view.workspaceId)},"generation":${str(view.generation)},` +
+    `"resetAt":${str(view.resetAt)},"expiresAt":${str(view.expiresAt)},` +
+    `"jobs":${cachedList(view.jobs, jobText)},` +
+    `"activities":${cachedList(view.activities, activityText)}`
+  );
+}
+
+export function startText(view: WorkspaceView & { token: string }): string {
+  return `{"token":${str(view.token)},${workspaceFields(view)}}`;
+}
+
+export function snapshotText(view: WorkspaceView): string {
+  return `{${workspaceFields(view)}}`;
+}
+
+export function syncText(view: WorkspaceView & { results: readonly OperationResult[] }): string {
+  return `{${workspaceFields(view)},"results":[${view.results.map(resultText).join(',')}]}`;
+}
