@@ -1,20 +1,37 @@
 // The JSON text of the API's success answers, written out field by field in the order and with
 // exactly the fields of the response schemas in schemas.ts. Job and activity lists are shared and
 // never changed once made (see Store), so the text of each list is made once and reused by every
-// answer that carries it until a write replaces the list.
+// answer that carries it until a write replaces the list; so is the text of each job and activity.
 import type { OperationResult, WorkspaceView } from './demo';
 import type { Job } from './jobs';
 import type { Activity } from './store';
 
-const listText = new WeakMap<readonly object[], string>();
+// Kept for the list and for each item: a write makes a new list that shares the items it did not
+// change, so only the changed job or the new activity is written again. The text is built by
+// appending, which leaves V8 a rope to flatten once on output, rather than by joining.
+const texts = new WeakMap<object, string>();
 
 function cachedList<T extends object>(list: readonly T[], write: (item: T) => string): string {
-  let text = listText.get(list);
-  if (text === undefined) {
-    text = `[${list.map(write).join(',')}]`;
-    listText.set(list, text);
+  let listText = texts.get(list);
+  if (listText === undefined) {
+    listText = '[';
+    for (let i = 0; i < list.length; i += 1) {
+      if (i > 0) listText += ',';
+      listText += cachedItem(list[i], write);
+    }
+    listText += ']';
+    texts.set(list, listText);
   }
-  return text;
+  return listText;
+}
+
+function cachedItem<T extends object>(item: T, write: (item: T) => string): string {
+  let itemText = texts.get(item);
+  if (itemText === undefined) {
+    itemText = write(item);
+    texts.set(item, itemText);
+  }
+  return itemText;
 }
 
 const str = JSON.stringify as (value: string) => string;

@@ -57,8 +57,19 @@ test('answers are written exactly as the response schemas would serialize them',
     expect(startText({ token: 't"ok', ...stray })).toBe(await reference('POST', '/start'));
     expect(snapshotText(stray)).toBe(await reference('GET', '/snapshot'));
     expect(syncText({ ...stray, results })).toBe(await reference('POST', '/sync'));
-    // Written a second time from the cached list text, the answer is the same.
+    // Written a second time from the kept text, the answer is the same; the copies a write
+    // makes are written afresh.
     expect(snapshotText(stray)).toBe(await reference('GET', '/snapshot'));
+    const edited: WorkspaceView = {
+      ...view,
+      jobs: view.jobs.map((job, i) => (i === 0 ? { ...job, notes: 'edited', version: 9 } : job)),
+      activities: [{ ...view.activities[0], id: 8, message: 'new' }, ...view.activities],
+    };
+    snapshotText(view);
+    const written = JSON.parse(snapshotText(edited)) as WorkspaceView;
+    expect(written.jobs[0]).toMatchObject({ notes: 'edited', version: 9 });
+    expect(written.jobs.slice(1)).toEqual(view.jobs.slice(1));
+    expect(written.activities.map((a) => a.message)).toEqual(['new', tricky, '']);
   } finally {
     await app.close();
   }
