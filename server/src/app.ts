@@ -16,7 +16,7 @@ import { ServerError, errors } from './errors';
 import { type Clock, DAY_MS } from './generation';
 import { StartLimiter, clientAddress, isAllowed, networkList } from './network';
 import { preflightSchema, snapshotSchema, startSchema, syncSchema } from './schemas';
-import { snapshotText, startText, syncText } from './serialize';
+import { snapshotBody, startBody, syncBody } from './serialize';
 import { Store } from './store';
 import { resolveStatic } from './webRoot';
 
@@ -207,14 +207,14 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.post(`${API}/guest/start`, { schema: startSchema }, async (request, reply) => {
     const wait = limiter.take(clientAddress(request.socket.remoteAddress));
     if (wait > 0) throw errors.tooManyStarts(wait);
-    return reply.code(201).type(JSON_TYPE).send(startText(app.demo.start()));
+    return reply.code(201).type(JSON_TYPE).send(startBody(app.demo.start()));
   });
 
   app.get(
     `${API}/snapshot`,
     { schema: snapshotSchema, onRequest: authenticate },
     async (request, reply) =>
-      reply.type(JSON_TYPE).send(snapshotText(app.demo.snapshot(request.sessionToken))),
+      reply.type(JSON_TYPE).send(snapshotBody(app.demo.snapshot(request.sessionToken))),
   );
 
   app.post<{ Body: { generation: string; operations: Operation[] } }>(
@@ -224,7 +224,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       reply
         .type(JSON_TYPE)
         .send(
-          syncText(
+          syncBody(
             app.demo.sync(request.sessionToken, request.body.generation, request.body.operations),
           ),
         ),

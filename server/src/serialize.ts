@@ -1,28 +1,29 @@
-// The JSON text of the API's success answers, written out field by field in the order and with
+// The JSON bodies of the API's success answers, written out field by field in the order and with
 // exactly the fields of the response schemas in schemas.ts. Job and activity lists are shared and
-// never changed once made (see Store), so the text of each list is made once and reused by every
-// answer that carries it until a write replaces the list; so is the text of each job and activity.
+// never changed once made (see Store), so each list is encoded once, as UTF-8 bytes, and reused by
+// every answer that carries it until a write replaces the list; the text of each job and activity
+// is kept likewise. An answer is then its few small fields around those bytes.
 import type { OperationResult, WorkspaceView } from './demo';
 import type { Job } from './jobs';
 import type { Activity } from './store';
 
 // Kept for the list and for each item: a write makes a new list that shares the items it did not
-// change, so only the changed job or the new activity is written again. The text is built by
-// appending, which leaves V8 a rope to flatten once on output, rather than by joining.
+// change, so only the changed job or the new activity is written again.
+const lists = new WeakMap<object, Buffer>();
 const texts = new WeakMap<object, string>();
 
-function cachedList<T extends object>(list: readonly T[], write: (item: T) => string): string {
-  let listText = texts.get(list);
-  if (listText === undefined) {
-    listText = '[';
+function cachedList<T extends object>(list: readonly T[], write: (item: T) => string): Buffer {
+  let bytes = lists.get(list);
+  if (bytes === undefined) {
+    let text = '[';
     for (let i = 0; i < list.length; i += 1) {
-      if (i > 0) listText += ',';
-      listText += cachedItem(list[i], write);
+      if (i > 0) text += ',';
+      text += cachedItem(list[i], write);
     }
-    listText += ']';
-    texts.set(list, listText);
+    bytes = Buffer.from(`${text}]`);
+    lists.set(list, bytes);
   }
-  return listText;
+  return bytes;
 }
 
 function cachedItem<T extends object>(item: T, write: (item: T) => string): string {
@@ -61,23 +62,27 @@ function resultText(result: OperationResult): string {
   return `${text}}`;
 }
 
-function workspaceFields(view: WorkspaceView): string {
-  return (
-    `"workspaceId":${str(view.workspaceId)},"generation":${str(view.generation)},` +
-    `"resetAt":${str(view.resetAt)},"expiresAt":${str(view.expiresAt)},` +
-    `"jobs":${cachedList(view.jobs, jobText)},` +
-    `"activities":${cachedList(view.activities, activityText)}`
-  );
+function workspaceBody(view: WorkspaceView, head: string, tail: string): Buffer {
+  return Buffer.concat([
+    Buffer.from(
+      `${head}"workspaceId":${str(view.workspaceId)},"generation":${str(view.generation)},` +
+        `"resetAt":${str(view.resetAt)},"expiresAt":${str(view.expiresAt)},"jobs":`,
+    ),
+    cachedList(view.jobs, jobText),
+    Buffer.from(',"activities":'),
+    cachedList(view.activities, activityText),
+    Buffer.from(`${tail}}`),
+  ]);
 }
 
-export function startText(view: WorkspaceView & { token: string }): string {
-  return `{"token":${str(view.token)},${workspaceFields(view)}}`;
+export function startBody(view: WorkspaceView & { token: string }): Buffer {
+  return workspaceBody(view, `{"token":${str(view.token)},`, '');
 }
 
-export function snapshotText(view: WorkspaceView): string {
-  return `{${workspaceFields(view)}}`;
+export function snapshotBody(view: WorkspaceView): Buffer {
+  return workspaceBody(view, '{', '');
 }
 
-export function syncText(view: WorkspaceView & { results: readonly OperationResult[] }): string {
-  return `{${workspaceFields(view)},"results":[${view.results.map(resultText).join(',')}]}`;
+export function syncBody(view: WorkspaceView & { results: readonly OperationResult[] }): Buffer {
+  return workspaceBody(view, '{', `,"results":[${view.results.map(resultText).join(',')}]`);
 }

@@ -3,7 +3,9 @@ import Fastify from 'fastify';
 import type { OperationResult, WorkspaceView } from '../src/demo';
 import { seedJobs } from '../src/jobs';
 import { snapshotSchema, startSchema, syncSchema } from '../src/schemas';
-import { snapshotText, startText, syncText } from '../src/serialize';
+import { snapshotBody, startBody, syncBody } from '../src/serialize';
+
+const snapshotText = (view: WorkspaceView) => snapshotBody(view).toString();
 
 // The answers are written by hand for speed; they must stay byte for byte what Fastify's own
 // serializer makes of the response schemas, awkward strings and stray fields included.
@@ -54,9 +56,11 @@ test('answers are written exactly as the response schemas would serialize them',
       return answer.text();
     };
 
-    expect(startText({ token: 't"ok', ...stray })).toBe(await reference('POST', '/start'));
+    expect(startBody({ token: 't"ok', ...stray }).toString()).toBe(
+      await reference('POST', '/start'),
+    );
     expect(snapshotText(stray)).toBe(await reference('GET', '/snapshot'));
-    expect(syncText({ ...stray, results })).toBe(await reference('POST', '/sync'));
+    expect(syncBody({ ...stray, results }).toString()).toBe(await reference('POST', '/sync'));
     // Written a second time from the kept text, the answer is the same; the copies a write
     // makes are written afresh.
     expect(snapshotText(stray)).toBe(await reference('GET', '/snapshot'));
@@ -65,7 +69,7 @@ test('answers are written exactly as the response schemas would serialize them',
       jobs: view.jobs.map((job, i) => (i === 0 ? { ...job, notes: 'edited', version: 9 } : job)),
       activities: [{ ...view.activities[0], id: 8, message: 'new' }, ...view.activities],
     };
-    snapshotText(view);
+    snapshotBody(view);
     const written = JSON.parse(snapshotText(edited)) as WorkspaceView;
     expect(written.jobs[0]).toMatchObject({ notes: 'edited', version: 9 });
     expect(written.jobs.slice(1)).toEqual(view.jobs.slice(1));
