@@ -1,8 +1,6 @@
 // The server's SQLite database: guest workspaces, their jobs, the operations they sent, their
 // activities and the dispatcher's pending edits. Every method is synchronous; callers group
 // them in `transaction` so that one request's changes land together or not at all.
-import { Worker } from 'node:worker_threads';
-
 import Database from 'better-sqlite3';
 
 import type { Job } from './jobs';
@@ -104,81 +102,6 @@ interface Cached {
   activityLimit?: number;
 }
 
-// In WAL mode a commit only appends to the log; the checkpoint that copies the log back into the
-// database file is what syncs it to disk, and SQLite runs it inside whichever commit crosses its
-// threshold, stalling every answer waiting on that commit. Here it runs on a thread of its own,
-// over a connection of its own, as soon as anything was committed since the last one, which
-// keeps the log synced at least as often as SQLite would. Should the thread fail, SQLite's own
-// checkpoints take over again.
-const CHECKPOINTER = `
-const { parentPort, workerData } = require('node:worker_threads');
-const Database = require(workerData.driver);
-const db = new Database(workerData.file, { timeout: 5000 });
-db.pragma('synchronous = NORMAL');
-parentPort.on('message', (message) => {
-  if (message === 'close') {
-    db.close();
-    parentPort.close();
-    return;
-  }
-  db.pragma('wal_checkpoint(PASSIVE)');
-  parentPort.postMessage('done');
-});
-`;
-
-class Checkpointer {
-  private readonly worker: Worker;
-  private busy = false;
-  private pending = false;
-  private failed = false;
-
-  constructor(file: string, onFailure: () => void) {
-    this.worker = new Worker(CHECKPOINTER, {
-      eval: true,
-      workerData: { file, driver: require.resolve('better-sqlite3') },
-    });
-    this.worker.on('message', () => {
-      this.busy = false;
-      if (this.pending) this.request();
-    });
-    const fail = () => {
-      if (this.failed) return;
-      this.failed = true;
-      onFailure();
-    };
-    this.worker.on('error', fail);
-    this.worker.on('exit', fail);
-    // After the listeners, which would hold the process open otherwise.
-    this.worker.unref();
-  }
-
-  /** Asks for a checkpoint; one asked for while another runs follows it. */
-  request(): void {
-    if (this.failed) return;
-    if (this.busy) {
-      this.pending = true;
-      return;
-    }
-    this.busy = true;
-    this.pending = false;
-    this.worker.postMessage('checkpoint');
-  }
-
-  /** Resolves once the thread has closed its connection and ended. */
-  close(): Promise<void> {
-    this.failed = true;
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => void this.worker.terminate().finally(resolve), 5000);
-      timer.unref();
-      this.worker.once('exit', () => {
-        clearTimeout(timer);
-        resolve();
-      });
-      this.worker.postMessage('close');
-    });
-  }
-}
-
 export class Store {
   private readonly db: Database.Database;
   private readonly statements;
@@ -188,7 +111,6 @@ export class Store {
   // Both are dropped whenever they might disagree with the database.
   private readonly sessions = new Map<string, WorkspaceRow>();
   private readonly nextDispatch = new Map<string, number>();
-  private readonly checkpointer: Checkpointer | undefined;
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -196,13 +118,6 @@ export class Store {
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
-    if (file !== ':memory:' && this.db.pragma('journal_mode', { simple: true }) === 'wal') {
-      const automatic = this.db.pragma('wal_autocheckpoint', { simple: true }) as number;
-      this.db.pragma('wal_autocheckpoint = 0');
-      this.checkpointer = new Checkpointer(file, () => {
-        if (this.db.open) this.db.pragma(`wal_autocheckpoint = ${automatic}`);
-      });
-    }
     const db = this.db;
     this.statements = {
       insertWorkspace: db.prepare(
@@ -339,7 +254,6 @@ export class Store {
     try {
       this.db.exec('COMMIT');
       batch.resolve();
-      this.checkpointer?.request();
     } catch (error) {
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
       this.cache.clear();
@@ -354,14 +268,7 @@ export class Store {
     return this.batch ? this.batch.done : Promise.resolve();
   }
 
-  /**
-   * Commits what is pending and closes the database. The checkpoint thread lets go of it first,
-   * so that this connection is the last one and leaves the file whole, without its log.
-   */
-  async close(): Promise<void> {
-    if (!this.db.open) return;
-    this.commitBatch();
-    await this.checkpointer?.close();
+  close(): void {
     if (!this.db.open) return;
     this.commitBatch();
     this.db.close();

@@ -51,10 +51,10 @@ test('a failed unit of work leaves no trace, in the database or in memory, besid
     };
     expectState(store);
     await store.settled();
-    await store.close();
+    store.close();
     const reopened = new Store(file);
     expectState(reopened);
-    await reopened.close();
+    reopened.close();
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
