@@ -16,7 +16,6 @@ import { ServerError, errors } from './errors';
 import { type Clock, DAY_MS } from './generation';
 import { StartLimiter, clientAddress, isAllowed, networkList } from './network';
 import { preflightSchema, snapshotSchema, startSchema, syncSchema } from './schemas';
-import { snapshotBody, startBody, syncBody } from './serialize';
 import { Store } from './store';
 import { resolveStatic } from './webRoot';
 
@@ -70,8 +69,6 @@ declare module 'fastify' {
 }
 
 const API = '/api/v1';
-// Success answers are written as text by ./serialize, in the shape of the response schemas.
-const JSON_TYPE = 'application/json; charset=utf-8';
 const ROUTES: Record<string, string> = {
   [`${API}/guest/start`]: 'POST',
   [`${API}/snapshot`]: 'GET',
@@ -207,27 +204,18 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.post(`${API}/guest/start`, { schema: startSchema }, async (request, reply) => {
     const wait = limiter.take(clientAddress(request.socket.remoteAddress));
     if (wait > 0) throw errors.tooManyStarts(wait);
-    return reply.code(201).type(JSON_TYPE).send(startBody(app.demo.start()));
+    return reply.code(201).send(app.demo.start());
   });
 
-  app.get(
-    `${API}/snapshot`,
-    { schema: snapshotSchema, onRequest: authenticate },
-    async (request, reply) =>
-      reply.type(JSON_TYPE).send(snapshotBody(app.demo.snapshot(request.sessionToken))),
+  app.get(`${API}/snapshot`, { schema: snapshotSchema, onRequest: authenticate }, async (request) =>
+    app.demo.snapshot(request.sessionToken),
   );
 
   app.post<{ Body: { generation: string; operations: Operation[] } }>(
     `${API}/sync`,
     { schema: syncSchema, onRequest: authenticate },
-    async (request, reply) =>
-      reply
-        .type(JSON_TYPE)
-        .send(
-          syncBody(
-            app.demo.sync(request.sessionToken, request.body.generation, request.body.operations),
-          ),
-        ),
+    async (request) =>
+      app.demo.sync(request.sessionToken, request.body.generation, request.body.operations),
   );
 
   // Other methods on the API's paths are refused before any body is read.
@@ -283,7 +271,10 @@ function bearerToken(header: string | undefined): string {
 function sendError(reply: FastifyReply, failure: ServerError): FastifyReply {
   for (const [name, value] of Object.entries(failure.headers)) reply.header(name, value);
   reply.header('cache-control', 'no-store');
-  return reply.code(failure.statusCode).type(JSON_TYPE).send(failure.body());
+  return reply
+    .code(failure.statusCode)
+    .type('application/json; charset=utf-8')
+    .send(failure.body());
 }
 
 function toServerError(error: FastifyError, bodyLimit: number): ServerError {

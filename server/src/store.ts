@@ -341,8 +341,6 @@ export class Store {
   }
 
   job(workspaceId: string, jobId: string): Job | undefined {
-    const cached = this.entry(workspaceId)?.jobs;
-    if (cached) return cached.find((job) => job.id === jobId);
     const record = this.statements.job.get(workspaceId, jobId) as JobRecord | undefined;
     return record && toJob(record);
   }
