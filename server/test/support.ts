@@ -3,6 +3,7 @@
 import { Agent, request } from 'undici';
 
 import type { TestServer } from '../src/testing';
+import type { Job } from '../src/jobs';
 
 export interface Answer {
   status: number;
@@ -37,19 +38,8 @@ export interface Guest {
   ): Promise<Answer>;
 }
 
-export interface JobJson {
-  id: string;
-  reference: string;
-  title: string;
-  site: string;
-  status: string;
-  priority: string;
-  assignee: string;
-  dueDate: string;
-  notes: string;
-  version: number;
-  updatedAt: string;
-}
+/** A job in an answer: the same form the server keeps. */
+export type JobJson = Job;
 
 export const JSON_TYPE = { 'content-type': 'application/json; charset=utf-8' };
 
