@@ -1,27 +1,16 @@
 // The file-system contract cases, run in Chromium against the origin-private file system
 // adapter: once with the browser's own move, once with the copy-then-remove rename used where
 // move is missing.
-import path from 'node:path';
-
-import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 
 import { fileSystemContract } from '../src/platform/fileSystemContract';
-import { setUpBrowserApp } from './harness';
+import { bundlePage, setUpBrowserApp } from './harness';
 
 const app = setUpBrowserApp();
 let bundle: string;
 
 beforeAll(async () => {
-  const result = await build({
-    entryPoints: [path.join(__dirname, 'pages/fileSystemContract.page.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-  });
-  bundle = result.outputFiles[0].text;
+  bundle = await bundlePage('fileSystemContract.page.ts');
 });
 
 async function contractPage(withoutMove: boolean): Promise<Page> {

@@ -2,6 +2,9 @@
 // that starts the demo server, serving the exported web app, on the run's port and launches
 // Chromium for the file, and each `openApp()` gives a fresh browser context, so every test
 // starts with an empty origin-private file system.
+import path from 'node:path';
+
+import { build } from 'esbuild';
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
 
 import { type TestServer, type TestServerOptions, startTestServer } from '../server/src/testing';
@@ -206,4 +209,17 @@ export async function listOpfsFiles(page: Page): Promise<string[]> {
 
 function splitPath(path: string): string[] {
   return path.split('/').filter((part) => part.length > 0);
+}
+
+/** Bundles a page script from e2e/pages into one classic script to add to a browser page. */
+export async function bundlePage(file: string): Promise<string> {
+  const result = await build({
+    entryPoints: [path.join(__dirname, 'pages', file)],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+  });
+  return result.outputFiles[0].text;
 }

@@ -1,14 +1,11 @@
 // The demo server client over the web transport in Chromium, against the real demo server:
 // a success, an HTTP error with its code, and the server gone. The page is a blank one on the
 // demo server's own origin, where the exported app runs too.
-import path from 'node:path';
-
-import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 
 import type { RequestOptions } from '../src/core/api';
 import { FAILURE_TEXTS, httpFailureText } from '../src/core/failureMessage';
-import { setUpBrowserApp } from './harness';
+import { bundlePage, setUpBrowserApp } from './harness';
 import type { Outcome } from './pages/httpClient.page';
 
 const app = setUpBrowserApp();
@@ -16,15 +13,7 @@ let bundle: string;
 let page: Page;
 
 beforeAll(async () => {
-  const result = await build({
-    entryPoints: [path.join(__dirname, 'pages/httpClient.page.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-  });
-  bundle = result.outputFiles[0].text;
+  bundle = await bundlePage('httpClient.page.ts');
 });
 
 // The harness closes every context after each test.
