@@ -123,7 +123,7 @@ function JobsHeader({ filter, onFilter, query, onQuery, onStartDemo }: JobsTabPr
         autoCapitalize="none"
         returnKeyType="search"
       />
-      <View style={styles.chips}>
+      <View style={styles.chips} testID="job-filters">
         {JOB_FILTERS.map((label) => {
           const selected = label === filter;
           return (
@@ -134,8 +134,6 @@ function JobsHeader({ filter, onFilter, query, onQuery, onStartDemo }: JobsTabPr
               onPress={() => onFilter(label)}
               style={[styles.chip, selected && styles.chipSelected]}
               textStyle={[styles.chipText, selected && styles.chipTextSelected]}
-              accessibilityState={{ selected }}
-              accessibilityRole="button"
             >
               {label}
             </Chip>

@@ -29,12 +29,15 @@ export function SyncBanner({ tourTarget = false, onStartDemo }: SyncBannerProps)
   return (
     <View style={styles.panel} testID={tourTarget ? 'sync-banner-jobs' : undefined}>
       <View style={styles.titleRow}>
-        <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+        <View
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          testID={`banner-icon-${row.icon}`}
+        >
           <MaterialCommunityIcons
             name={row.icon === 'cloud-off' ? 'cloud-off-outline' : 'cloud-check-outline'}
             size={24}
             color={ACCENT}
-            testID={`banner-icon-${row.icon}`}
           />
         </View>
         <Text accessibilityRole="header" style={styles.title}>
@@ -92,6 +95,7 @@ function OnlineControl() {
       disabled={starting}
       color={ACCENT}
       accessibilityLabel="Online"
+      accessibilityState={{ disabled: starting, checked: !state.offline }}
       onValueChange={(on) => void home.run(() => controller.setOffline(!on))}
     />
   );

@@ -9,7 +9,7 @@ import type { DemoController } from '../core/controller';
 
 export const SYNC_INTERVAL_MS = 20_000;
 
-export function useSyncTriggers(controller: DemoController): void {
+export function useSyncTriggers(controller: Pick<DemoController, 'readyToSync' | 'sync'>): void {
   useEffect(() => {
     // Initially true: the screen is being shown, so the app is in front.
     let foreground = true;
