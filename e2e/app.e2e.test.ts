@@ -1,5 +1,11 @@
-// The entry sequence in the real web build: the state file in the origin-private file system,
-// the plain job list, and the startup failure screen.
+// The app in the real web build against the real demo server: the state file in the
+// origin-private file system, the home screen's Jobs tab and sync banner, the Online switch
+// across a reload, and the startup failure screen.
+import { randomUUID } from 'node:crypto';
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
 import { STATE_FILE, readOpfsFile, setUpBrowserApp, waitForApp } from './harness';
 
 const app = setUpBrowserApp();
@@ -8,11 +14,15 @@ const FAILURE_HEADING = 'Your local demo could not be opened.';
 const FAILURE_TEXT =
   'No saved data was erased. Close and reopen the app. If this continues, clear app storage in Android settings only if you are happy to discard local demo edits.';
 
+const DOCS = path.join(__dirname, '..', 'docs');
+
 interface StoredState {
   baseUrl: string;
   generation: string;
-  jobs: { id: string; reference: string; status: string; notes: string }[];
-  queue: { jobId: string; changes: Record<string, unknown> }[];
+  token: string | null;
+  offline: boolean;
+  jobs: { id: string; reference: string; status: string; notes: string; version: number }[];
+  queue: { id: string; jobId: string; changes: Record<string, unknown> }[];
 }
 
 function parseState(text: string | null): StoredState {
@@ -20,75 +30,134 @@ function parseState(text: string | null): StoredState {
   return JSON.parse(text) as StoredState;
 }
 
-test('a first visit saves the preview workspace and lists its four jobs', async () => {
-  const { page, readFile, listFiles } = await app.openApp();
+const jobsBanner = (page: Page) => page.getByTestId('sync-banner-jobs');
+const card = (page: Page, jobId: string) => page.getByTestId(`job-card-${jobId}`);
 
-  for (const [reference, title, status] of [
-    ['BM-1042', 'Inspect rooftop air handler', 'In progress'],
-    ['BM-1043', 'Replace lobby lighting', 'Scheduled'],
-    ['BM-1044', 'Test access control panel', 'Open'],
-    ['BM-1045', 'Check irrigation timer', 'Completed'],
+async function screenshot(page: Page, name: string): Promise<void> {
+  // Let the switch and the spinner finish their animation before the picture is taken.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: path.join(DOCS, name) });
+}
+
+test('a first visit saves the preview workspace and shows it on the Jobs tab', async () => {
+  const { page, readFile, listFiles } = await app.openApp({ phone: true });
+
+  for (const [id, title] of [
+    ['preview-1', 'Inspect rooftop air handler'],
+    ['preview-2', 'Replace lobby lighting'],
+    ['preview-3', 'Test access control panel'],
+    ['preview-4', 'Check irrigation timer'],
   ]) {
-    await page.getByText(title).waitFor();
-    await page.getByText(`${reference} · ${status}`).waitFor();
+    await card(page, id).getByText(title).waitFor();
+    await card(page, id).getByText('Preview').waitFor();
   }
+  await jobsBanner(page).getByText('Local preview').waitFor();
+  await jobsBanner(page)
+    .getByText('Tap Start demo to try offline sync. No account, website or setup needed.')
+    .waitFor();
+  expect(await page.getByLabel('ACTIVE JOBS: 3').count()).toBe(1);
+  await page.getByRole('button', { name: 'Start demo', exact: true }).first().waitFor();
+  expect(await page.title()).toBe('Brindlemark');
+  expect(await page.getAttribute('html', 'lang')).toBe('en-US');
+  await screenshot(page, 'jobs-preview.png');
 
   const stored = parseState(await readFile(STATE_FILE));
   expect(stored.baseUrl).toBe(app.origin);
   expect(stored.generation).toBe('local-preview');
-  expect(stored.jobs.map((job) => job.reference)).toEqual([
-    'BM-1042',
-    'BM-1043',
-    'BM-1044',
-    'BM-1045',
-  ]);
   expect(stored.queue).toEqual([]);
   expect(await listFiles()).toEqual([STATE_FILE]);
 });
 
-test('edits made on the list are in the state file and still shown after a reload', async () => {
-  const session = await app.openApp();
+test('a demo started from the preview syncs an edit made offline after a reload', async () => {
+  const session = await app.openApp({ phone: true });
   const { page } = session;
 
-  await page.getByLabel('Set BM-1043 to Completed').click();
-  await page.getByText('BM-1043 · Completed').waitFor();
-  await page.getByLabel('Notes of BM-1044', { exact: true }).fill('Panel tested, door 2 sticks.');
-  await page.getByLabel('Save notes of BM-1044').click();
-  await page.getByText('2 pending, 0 for review').waitFor();
+  await jobsBanner(page).getByRole('button', { name: 'Start demo' }).click();
+  await jobsBanner(page).getByText('Demo connected').waitFor();
+  await jobsBanner(page).getByText('Automatic sync').waitFor();
+  const started = parseState(await session.readFile(STATE_FILE));
+  expect(started.token).not.toBeNull();
+  const job = started.jobs[0];
+  await card(page, job.id).getByText('Synced').waitFor();
+  await page.getByRole('button', { name: 'Start new demo' }).waitFor();
+  await screenshot(page, 'banner-connected.png');
+
+  await jobsBanner(page).getByRole('switch', { name: 'Online' }).click();
+  await jobsBanner(page).getByText('Offline mode').waitFor();
+  await jobsBanner(page).getByText('Offline. Changes stay saved on this phone.').waitFor();
+  expect(parseState(await session.readFile(STATE_FILE)).offline).toBe(true);
+
+  // The edit as the job editor leaves it in the state file while offline.
+  const offline = JSON.parse((await session.readFile(STATE_FILE)) ?? 'null') as StoredState & {
+    queue: unknown[];
+  };
+  offline.queue.push({
+    id: randomUUID(),
+    type: 'job.update',
+    jobId: job.id,
+    baseVersion: job.version,
+    changes: { notes: 'Checked while offline.', status: 'completed' },
+    createdAt: new Date().toISOString(),
+    attempts: 0,
+    error: null,
+  });
+  await session.writeFile(STATE_FILE, JSON.stringify(offline));
 
   await session.reload();
-  await page.getByText('BM-1043 · Completed').waitFor();
-  await expect(page.getByLabel('Notes of BM-1044', { exact: true }).inputValue()).resolves.toBe(
-    'Panel tested, door 2 sticks.',
-  );
-  await page.getByText('2 pending, 0 for review').waitFor();
+  await jobsBanner(page).getByText('Offline mode').waitFor();
+  await jobsBanner(page).getByText('Sync paused').waitFor();
+  await jobsBanner(page)
+    .getByText('1 queued edits stay on this phone. Turn Online on to sync automatically.')
+    .waitFor();
+  await card(page, job.id).getByText('Pending').waitFor();
+  await card(page, job.id).getByText('Completed').waitFor();
+  await page.getByRole('tab', { name: 'Outbox, 1 queued' }).waitFor();
+  await screenshot(page, 'banner-offline.png');
 
-  const stored = parseState(await session.readFile(STATE_FILE));
-  expect(stored.queue.map((operation) => [operation.jobId, operation.changes])).toEqual([
-    ['preview-2', { status: 'completed' }],
-    ['preview-3', { notes: 'Panel tested, door 2 sticks.' }],
-  ]);
-  // The server's copy of the jobs is untouched; the edits live in the outbox.
-  expect(stored.jobs[1].status).toBe('scheduled');
-  expect(await session.listFiles()).toEqual([STATE_FILE]);
+  await jobsBanner(page).getByRole('switch', { name: 'Online' }).click();
+  await card(page, job.id).getByText('Synced').waitFor();
+  await jobsBanner(page).getByText('Demo connected').waitFor();
+  await jobsBanner(page).getByText('All changes are up to date.').waitFor();
+  expect(await page.getByRole('tab', { name: 'Outbox', exact: true }).count()).toBe(1);
+  const synced = parseState(await session.readFile(STATE_FILE));
+  expect(synced.queue).toEqual([]);
+  expect(synced.jobs[0].notes).toBe('Checked while offline.');
+  await screenshot(page, 'banner-synced.png');
 });
 
-test('a refused edit shows its message and changes nothing', async () => {
-  const session = await app.openApp();
-  const before = await session.readFile(STATE_FILE);
-
-  await session.page.getByLabel('Notes of BM-1042', { exact: true }).fill('bell \u001b rings');
-  await session.page.getByLabel('Save notes of BM-1042').click();
-  await session.page.getByText('Notes cannot contain control characters').waitFor();
-
-  expect(await session.readFile(STATE_FILE)).toBe(before);
-  await session.page.getByText('0 pending, 0 for review').waitFor();
-});
-
-test('a second tab waits while the first has the workspace, then opens with its edits', async () => {
+test('a state file from an older session shows what was saved and how to reconnect', async () => {
   const first = await app.openApp();
-  await first.page.getByLabel('Set BM-1043 to Completed').click();
-  await first.page.getByText('1 pending, 0 for review').waitFor();
+  const preview = parseState(await first.readFile(STATE_FILE));
+  await first.context.close();
+
+  const older = {
+    ...preview,
+    baseUrl: 'https://old-demo.example',
+    generation: 'g-old',
+    token: 'an-old-token',
+    workspaceId: 'ws-old',
+    lastSyncAt: '2026-11-05T08:00:00.000Z',
+  };
+  const { page } = await app.openApp({
+    phone: true,
+    files: { [STATE_FILE]: JSON.stringify(older) },
+  });
+  await jobsBanner(page).getByText('Saved on this phone').waitFor();
+  await jobsBanner(page)
+    .getByText(
+      'Start demo to reconnect. Your saved edits stay here until you choose to replace this demo.',
+    )
+    .waitFor();
+  await jobsBanner(page).getByRole('button', { name: 'Start demo' }).waitFor();
+  await page.getByRole('button', { name: 'Start demo', exact: true }).first().waitFor();
+  await card(page, 'preview-1').getByText('Synced').waitFor();
+  await screenshot(page, 'banner-saved.png');
+});
+
+test('a second tab waits while the first has the workspace, then opens with its state', async () => {
+  const first = await app.openApp();
+  await jobsBanner(first.page).getByRole('switch', { name: 'Online' }).click();
+  await jobsBanner(first.page).getByText('Offline. Changes stay saved on this phone.').waitFor();
 
   const second = await first.context.newPage();
   await second.goto(app.origin + '/');
@@ -101,11 +170,8 @@ test('a second tab waits while the first has the workspace, then opens with its 
 
   await first.page.close();
   await waitForApp(second);
-  await second.getByText('BM-1043 · Completed').waitFor();
-  await second.getByLabel('Set BM-1044 to Scheduled').click();
-  await second.getByText('2 pending, 0 for review').waitFor();
-  const stored = parseState(await readOpfsFile(second, STATE_FILE));
-  expect(stored.queue.map((operation) => operation.jobId)).toEqual(['preview-2', 'preview-3']);
+  expect(await jobsBanner(second).getByRole('switch', { name: 'Online' }).isChecked()).toBe(false);
+  expect(parseState(await readOpfsFile(second, STATE_FILE)).offline).toBe(true);
 });
 
 describe('a state file that cannot be opened', () => {

@@ -210,3 +210,6 @@ export function discardedEditsNotice(state: DemoState): string | null {
 }
 
 export const NO_MATCHING_JOBS = 'No jobs match your filter.';
+
+/** The Jobs tab's footer: two spaces on each side of the middle dot. */
+export const JOBS_FOOTER = 'SANDBOX ONLY  \u00b7  NO CUSTOMER DATA';

@@ -10,6 +10,7 @@ import { useController, useWorkspace } from '../app/workspaceContext';
 import {
   JOB_FILTERS,
   type JobFilter,
+  JOBS_FOOTER,
   NO_MATCHING_JOBS,
   discardedEditsNotice,
   jobBadge,
@@ -57,11 +58,9 @@ export function JobsTab(props: JobsTabProps) {
       ref={listRef}
       data={jobs}
       keyExtractor={(job) => job.id}
-      renderItem={({ item, index }) => (
-        // The first card is the target of the tour's `job` step.
-        <View style={index === 0 ? styles.firstCard : undefined}>
-          <JobCard job={item} badge={jobBadge(state, item.id)} onPress={onOpenJob} />
-        </View>
+      // The first card (index 0) is the target of the tour's `job` step.
+      renderItem={({ item }) => (
+        <JobCard job={item} badge={jobBadge(state, item.id)} onPress={onOpenJob} />
       )}
       ItemSeparatorComponent={Separator}
       ListHeaderComponent={<JobsHeader {...props} />}
@@ -69,7 +68,7 @@ export function JobsTab(props: JobsTabProps) {
         // With nothing listed, this notice is the target of the tour's `job` step.
         <InfoNotice icon="magnify-remove-outline" text={NO_MATCHING_JOBS} />
       }
-      ListFooterComponent={<Text style={styles.footer}>SANDBOX ONLY · NO CUSTOMER DATA</Text>}
+      ListFooterComponent={<Text style={styles.footer}>{JOBS_FOOTER}</Text>}
       contentContainerStyle={styles.list}
       keyboardShouldPersistTaps="handled"
       refreshControl={
@@ -158,7 +157,6 @@ const styles = StyleSheet.create({
   chipSelected: { backgroundColor: BRAND, borderColor: BRAND },
   chipText: { color: BRAND, fontWeight: '600' },
   chipTextSelected: { color: WHITE },
-  firstCard: {},
   separator: { height: 12 },
   footer: {
     marginTop: 24,

@@ -56,7 +56,7 @@ export function SyncBanner({ tourTarget = false, onStartDemo }: SyncBannerProps)
       <View style={styles.bottomRow}>
         {row.lead.kind === 'text' ? (
           <View style={styles.leadText}>
-            <View style={styles.dot} />
+            <View style={[styles.dot, workspace.state.offline && styles.dotPaused]} />
             <Text style={styles.lead}>{row.lead.text}</Text>
           </View>
         ) : (
@@ -125,6 +125,7 @@ const styles = StyleSheet.create({
   },
   leadText: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: ACCENT },
+  dotPaused: { backgroundColor: TONES.onBrandMuted },
   lead: { color: WHITE, fontSize: 13, fontWeight: '600', letterSpacing: 0.3 },
   startButton: { borderColor: ACCENT, borderRadius: 12 },
   online: { flexDirection: 'row', alignItems: 'center', gap: 8, marginLeft: 'auto' },
