@@ -154,6 +154,38 @@ test('a state file from an older session shows what was saved and how to reconne
   await screenshot(page, 'banner-saved.png');
 });
 
+test('switching tabs keeps the list where it was and the search text; only one tab shows', async () => {
+  const { page } = await app.openApp({ phone: true });
+  const list = page.getByTestId('jobs-list');
+  await page.getByLabel('Find a job or site').fill('e');
+  await page.mouse.move(195, 500);
+  await page.mouse.wheel(0, 400);
+  await page.waitForFunction(
+    () => (document.querySelector('[data-testid="jobs-list"]')?.scrollTop ?? 0) > 300,
+  );
+  const scrolled = await list.evaluate((element) => element.scrollTop);
+
+  await page.getByRole('tab', { name: 'Outbox' }).click();
+  await expect(page.getByTestId('tab-jobs').isVisible()).resolves.toBe(false);
+  expect(await page.getByRole('tab', { name: 'Outbox' }).getAttribute('aria-selected')).toBe(
+    'true',
+  );
+  await page.getByRole('tab', { name: 'Demo setup' }).click();
+  await page.getByRole('tab', { name: 'Jobs' }).click();
+
+  await expect(page.getByTestId('tab-jobs').isVisible()).resolves.toBe(true);
+  expect(await list.evaluate((element) => element.scrollTop)).toBe(scrolled);
+  expect(await page.getByLabel('Find a job or site').inputValue()).toBe('e');
+});
+
+test('the address of an editor page opens the home screen', async () => {
+  const { page } = await app.openApp();
+  await page.goto(app.origin + '/job?requestId=from-an-old-tab');
+  await waitForApp(page);
+  await jobsBanner(page).getByText('Local preview').waitFor();
+  expect(new URL(page.url()).pathname).toBe('/');
+});
+
 test('a second tab waits while the first has the workspace, then opens with its state', async () => {
   const first = await app.openApp();
   await jobsBanner(first.page).getByRole('switch', { name: 'Online' }).click();

@@ -57,7 +57,7 @@ export function HomeNavigationBar({ tab, onSelect, outboxBadge }: HomeNavigation
             key={destination.tab}
             style={styles.destination}
             accessibilityRole="tab"
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             accessibilityLabel={
               badge === null ? destination.label : `${destination.label}, ${String(badge)} queued`
             }

@@ -151,7 +151,7 @@ const styles = StyleSheet.create({
   kicker: { fontSize: 11, fontWeight: '700', letterSpacing: 2, color: TONES.muted },
   headline: { fontSize: 34, lineHeight: 38, fontWeight: '800', color: BRAND },
   tagline: { fontSize: 15, lineHeight: 20, color: TONES.muted },
-  stats: { flexDirection: 'row', gap: 10 },
+  stats: { flexDirection: 'row', gap: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: { backgroundColor: WHITE, borderWidth: 1, borderColor: FIELD_BORDER, borderRadius: 999 },
   chipSelected: { backgroundColor: BRAND, borderColor: BRAND },

@@ -19,7 +19,7 @@ const styles = StyleSheet.create({
     flexBasis: 0,
     minWidth: 0,
     paddingVertical: 12,
-    paddingHorizontal: 10,
+    paddingHorizontal: 8,
     borderRadius: 16,
     borderWidth: 1,
     borderColor: FIELD_BORDER,
