@@ -1,10 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
 
 import { FAILURE_TEXTS } from '../core/failureMessage';
 import type { DemoState } from '../core/models';
 import * as editor from '../editor/openJobEditor';
 import { temporaryDirectory } from '../platform/testing';
 import { type Kit, openApp, queued, setFlags, workspace } from './homeTestKit';
+import { homeTour } from './tourStandIn';
 
 // The real provider renders nothing until native code reports the insets.
 jest.mock(
@@ -321,4 +323,26 @@ test('edits discarded by a change of workspace are reported above the search', a
       '2 old or preview edits were discarded when changing demo workspace or generation. They will not be replayed.',
     ),
   ).toBeTruthy();
+});
+
+test('back leaves the home screen as usual, except that it stops an active tour', async () => {
+  const handlers: (() => boolean | null | undefined)[] = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+    handlers.push(handler);
+    return { remove: () => undefined };
+  });
+  await shown();
+  // Listeners run newest first; the navigation container's own comes before the screen's.
+  const back = () =>
+    handlers
+      .slice()
+      .reverse()
+      .map((handler) => handler());
+
+  expect(back()).toEqual([false, false]);
+  const stop = jest.spyOn(homeTour, 'stop');
+  jest.replaceProperty(homeTour, 'active', true);
+  expect(back()[0]).toBe(true);
+  expect(stop).toHaveBeenCalledTimes(1);
+  expect(screen.getByText('Good work.\nAnywhere.')).toBeTruthy();
 });
