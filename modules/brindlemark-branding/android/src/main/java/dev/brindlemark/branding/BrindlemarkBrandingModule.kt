@@ -67,7 +67,7 @@ class BrindlemarkBrandingModule : Module() {
     } finally {
       try {
         Os.close(fd)
-      } catch (_: ErrnoException) {
+      } catch (ignored: ErrnoException) {
       }
     }
   }
