@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet, Text, type View } from 'react-native';
+import { Portal } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { coachLayout, type Box } from './coachLayout';
@@ -38,7 +39,7 @@ function ScrollProbe() {
  * A host over one anchored control per step. Layout does not exist under Jest, so boxes come
  * from `boxes` (window coordinates); every measurement is logged by the step it measured.
  */
-function setUp(options: { jobs?: boolean; demoReady?: boolean } = {}) {
+function setUp(options: { jobs?: boolean; demoReady?: boolean; dialog?: boolean } = {}) {
   const frames = manualFrames();
   const tour = new DemoTourController({
     nextFrame: frames.next,
@@ -64,6 +65,11 @@ function setUp(options: { jobs?: boolean; demoReady?: boolean } = {}) {
     <SafeAreaInsetsContext.Provider value={INSETS}>
       <DemoTourHost tour={tour} measureInWindow={measure}>
         <ScrollProbe />
+        {options.dialog ? (
+          <Portal>
+            <Text>a dialog</Text>
+          </Portal>
+        ) : null}
         {demoTourSteps.map((step) => (
           <DemoTourAnchor key={step} tour={tour} step={step}>
             <Text>{`control ${step}`}</Text>
@@ -289,4 +295,12 @@ describe('the overlay', () => {
     expect(screen.getByText('Open a job')).toBeTruthy();
     expect(StyleSheet.flatten(coach()?.props.style)).toMatchObject({ top: 200 + 90 + 5 + 14 });
   });
+});
+
+test('a dialog opened from a page lies below the overlay', async () => {
+  const h = setUp({ dialog: true });
+  await showStep(h, 'start', { x: 40, y: 300, width: 200, height: 48 });
+  const tree = JSON.stringify(screen.toJSON());
+  expect(tree.indexOf('a dialog')).toBeGreaterThan(-1);
+  expect(tree.indexOf('a dialog')).toBeLessThan(tree.indexOf('tour-coach'));
 });

@@ -8,6 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import { Dimensions, Keyboard, StyleSheet, View, type KeyboardEvent } from 'react-native';
+import { Portal } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
@@ -169,7 +170,8 @@ export function DemoTourHost({
   return (
     <ScrollContext.Provider value={measureLater}>
       <View ref={stack} collapsable={false} style={styles.stack} onLayout={measureLater}>
-        {children}
+        {/* Dialogs opened from the pages mount here, below the overlay like the pages. */}
+        <Portal.Host>{children}</Portal.Host>
         {layout !== null && measured !== null ? (
           <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
             <TourShade width={measured.width} height={measured.height} hole={layout.highlight} />
