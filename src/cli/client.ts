@@ -6,7 +6,8 @@ import type { DemoController } from '../core/controller';
 import { demoFailureMessage } from '../core/failureMessage';
 import { FormatError } from '../core/errors';
 import { parseArguments, USAGE, UsageError, type Command } from './args';
-import { openWorkspace } from './workspace';
+import { openWorkspace } from '../core/workspace';
+import { nodeServices } from '../platform/nodeServices';
 import { describeStatus, bannerDescription } from './status';
 
 export interface Output {
@@ -41,7 +42,10 @@ export async function runClient(argv: readonly string[], output: Output): Promis
   }
   let controller: DemoController;
   try {
-    controller = await openWorkspace(options.state, options.origin, ca);
+    controller = await openWorkspace(
+      nodeServices({ stateDirectory: options.state, ca }),
+      options.origin,
+    );
   } catch (error) {
     output.err(demoFailureMessage(error));
     // The origin checks carry their own sentence, which says more than DATA_FORMAT here.

@@ -3,7 +3,8 @@
 import { RULES_CASES } from '../contract/rulesCases';
 import { nodeFileSystem } from '../platform/fileSystem.node';
 import { temporaryDirectory } from '../platform/testing';
-import { DemoController, EDIT_REFUSALS } from './controller';
+import { DemoController } from './controller';
+import { EDIT_REFUSALS } from './workspaceChanges';
 import { ArgumentError } from './errors';
 import { FileStateStorage, stateFilePath } from './storage';
 

@@ -3,7 +3,8 @@
 
 import undici from 'undici';
 
-import { ApiException, HttpDemoApi, ORIGIN_MESSAGE, type HttpTransport } from '../core/api';
+import { ApiException, HttpDemoApi, type HttpTransport } from '../core/api';
+import { ORIGIN_MESSAGE } from '../core/origin';
 import {
   CertificateError,
   FormatError,

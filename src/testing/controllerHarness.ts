@@ -3,11 +3,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { DemoController } from '../core/controller';
-import { HttpDemoApi } from '../core/api';
-import { FileStateStorage, stateFilePath } from '../core/storage';
-import { nodeFileSystem } from '../platform/fileSystem.node';
-import { createNodeTransport } from '../platform/httpTransport.node';
+import type { DemoController } from '../core/controller';
+import { openWorkspace } from '../core/workspace';
+import { nodeServices } from '../platform/nodeServices';
 import type { ScriptedServer } from './scriptedServer';
 
 const directories: string[] = [];
@@ -31,12 +29,13 @@ export interface OpenOptions {
 }
 
 export async function openController(options: OpenOptions): Promise<DemoController> {
-  const directory = options.directory ?? (await tempDirectory());
-  const storage = new FileStateStorage(stateFilePath(directory), nodeFileSystem);
-  const api = new HttpDemoApi(
-    createNodeTransport({ ca: options.ca, exchangeTimeoutMs: options.timeoutMs }),
-  );
-  return DemoController.open(storage, api, options.origin);
+  const stateDirectory = options.directory ?? (await tempDirectory());
+  const services = nodeServices({
+    stateDirectory,
+    ca: options.ca,
+    exchangeTimeoutMs: options.timeoutMs,
+  });
+  return openWorkspace(services, options.origin);
 }
 
 /** A server job in its wire form. */
