@@ -13,7 +13,7 @@ import { FileStateStorage, stateFilePath } from '../src/core/storage';
 import { openWorkspace } from '../src/core/workspace';
 import { nodeFileSystem } from '../src/platform/fileSystem.node';
 import { nodeServices } from '../src/platform/nodeServices';
-import { startTestServer } from '../server/src/testing';
+import { startDemoServer } from '../src/testing/demoServer';
 
 function option(name: string, fallback: number): number {
   const index = process.argv.indexOf(name);
@@ -101,7 +101,7 @@ function median(values: number[]): number {
 }
 
 async function main(): Promise<void> {
-  const server = await startTestServer();
+  const server = await startDemoServer();
   const directory = await mkdtemp(path.join(tmpdir(), 'brindlemark-bench-'));
   try {
     const runs: number[] = [];

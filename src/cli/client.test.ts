@@ -3,14 +3,14 @@ import { spawnSync } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { runClient } from './client';
-import { startTestServer, type TestServer } from '../../server/src/testing';
-import { removeTempDirectories, tempDirectory } from '../testing/controllerHarness';
+import { startDemoServer, type DemoServer } from '../testing/demoServer';
+import { removeTempDirectories, tempDirectory } from '../testing/tempDirectories';
 
-let server: TestServer;
+let server: DemoServer;
 let caFile: string;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startDemoServer();
   caFile = path.join(await tempDirectory(), 'ca.pem');
   await writeFile(caFile, server.ca);
 });

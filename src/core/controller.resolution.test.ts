@@ -8,7 +8,8 @@ import { previewState } from './preview';
 import type { DemoApi } from './api';
 import { FileStateStorage, stateFilePath } from './storage';
 import { nodeFileSystem } from '../platform/fileSystem.node';
-import { removeTempDirectories, serverJob, tempDirectory } from '../testing/controllerHarness';
+import { serverJob } from '../testing/controllerHarness';
+import { removeTempDirectories, tempDirectory } from '../testing/tempDirectories';
 
 const ORIGIN = 'https://demo.example';
 const unreachable: DemoApi = {

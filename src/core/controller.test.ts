@@ -1,7 +1,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 
 import { nodeFileSystem } from '../platform/fileSystem.node';
-import { temporaryDirectory } from '../platform/testing';
+import { temporaryDirectory } from '../testing/tempDirectories';
 import type { DemoApi } from './api';
 import { type ControllerOptions, DemoController } from './controller';
 import { ArgumentError, FileSystemError, FormatError, StateError } from './errors';

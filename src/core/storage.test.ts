@@ -1,7 +1,7 @@
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 
 import { nodeFileSystem } from '../platform/fileSystem.node';
-import { temporaryDirectory } from '../platform/testing';
+import { temporaryDirectory } from '../testing/tempDirectories';
 import { FileSystemError, FormatError } from './errors';
 import { previewState } from './preview';
 import { FileStateStorage, type FileSystem, stateFilePath } from './storage';
