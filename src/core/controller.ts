@@ -21,7 +21,7 @@ import { startDemo } from './demoStart';
 import { FormatError, StateError } from './errors';
 import type { JsonObject } from './json';
 import { operationId, platformRandomSource, type RandomSource } from './operationId';
-import { normalizeOrigin } from './origin';
+import { checkConfiguredOrigin, normalizeOrigin } from './origin';
 import { previewState } from './preview';
 import type { FileStateStorage } from './storage';
 import { runSync } from './syncRun';
@@ -109,10 +109,7 @@ export class DemoController {
     configuredOrigin: string,
     options: ControllerOptions = {},
   ): Promise<DemoController> {
-    const origin = DemoController._origin(configuredOrigin);
-    if (!origin.startsWith('https://')) {
-      throw new FormatError('The configured demo origin must use HTTPS');
-    }
+    const origin = checkConfiguredOrigin(configuredOrigin);
     const stored = await storage.read();
     let state = stored ?? previewState(origin);
     let rebased = false;

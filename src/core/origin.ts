@@ -104,3 +104,15 @@ export function normalizeOrigin(text: string): string {
   }
   return `${scheme}://${host}${port}`;
 }
+
+/**
+ * The build's demo origin, normalized; it must use HTTPS. Fails with a `FormatError` whose
+ * sentence says what is wrong with the configured origin.
+ */
+export function checkConfiguredOrigin(text: string): string {
+  const origin = normalizeOrigin(text);
+  if (!origin.startsWith('https://')) {
+    throw new FormatError('The configured demo origin must use HTTPS');
+  }
+  return origin;
+}
