@@ -13,10 +13,12 @@
 // current and emits one change event. Operations that wait for the server do not hold the
 // chain; they commit a change that re-checks the record (and `epoch`) it is given.
 
+import { readActivities, readJobs } from './answers';
 import type { DemoApi } from './api';
 import { ChangeBroadcast, type ChangeEvents } from './changeBroadcast';
 import { type Clock, systemClock, utcTimestamp } from './clock';
 import type { DemoState } from './demoState';
+import type { Job } from './job';
 import { startDemo } from './demoStart';
 import { FormatError, StateError } from './errors';
 import type { JsonObject } from './json';
@@ -24,7 +26,7 @@ import { operationId, platformRandomSource, type RandomSource } from './operatio
 import { checkConfiguredOrigin, normalizeOrigin } from './origin';
 import { previewState } from './preview';
 import type { FileStateStorage } from './storage';
-import { runSync } from './syncRun';
+import { refresh, runSync } from './syncRun';
 import {
   acknowledgeTour,
   checkEdit,
@@ -228,6 +230,14 @@ export class DemoController {
     return runSync(this);
   }
 
+  /**
+   * Makes the workspace match the server's snapshot; a new generation discards the outbox.
+   * Does nothing without a usable session; applies nothing once `epoch` has moved past `ticket`.
+   */
+  _refresh(ticket: number): Promise<void> {
+    return refresh(this, ticket);
+  }
+
   /** Drops every queued operation of the job, so it shows the server's values. */
   async useServerVersion(jobId: string): Promise<void> {
     await this._commit(dropJobOperations(jobId));
@@ -256,5 +266,15 @@ export class DemoController {
     this.syncMessage = offline ? 'Offline. Changes stay saved on this phone.' : null;
     this._notify();
     if (!offline && this._canUseSession(this.state)) await this.sync();
+  }
+
+  /** The jobs of a server answer, in the order received. */
+  _jobs(answer: JsonObject): Job[] {
+    return readJobs(answer);
+  }
+
+  /** The activities of a server answer; missing or none gives an empty list. */
+  _activities(answer: JsonObject): JsonObject[] {
+    return readActivities(answer);
   }
 }

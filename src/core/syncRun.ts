@@ -157,7 +157,7 @@ async function syncFailed(host: SyncHost, failure: unknown, ticket: number): Pro
  * Makes the workspace match the server's snapshot. Does nothing without a usable session;
  * applies nothing once `epoch` has moved past `ticket`.
  */
-async function refresh(host: SyncHost, ticket: number): Promise<void> {
+export async function refresh(host: SyncHost, ticket: number): Promise<void> {
   const current = host.state;
   if (!host._canUseSession(current) || current.token === null) return;
   const answer = await host.api.request(current.baseUrl, SNAPSHOT_PATH, { token: current.token });
