@@ -79,19 +79,10 @@ describe('state file form', () => {
       'tourPrompted',
       'offline',
     ]);
-    expect(Object.keys((doc.jobs as JsonObject[])[0])).toEqual([
-      'id',
-      'reference',
-      'title',
-      'site',
-      'status',
-      'priority',
-      'assignee',
-      'dueDate',
-      'notes',
-      'version',
-      'updatedAt',
-    ]);
+    // The state file's job form, pinned here as written whatever the contract's table says.
+    expect(Object.keys((doc.jobs as JsonObject[])[0]).join(' ')).toBe(
+      'id reference title site status priority assignee dueDate notes version updatedAt',
+    );
     expect((doc.queue as JsonObject[])[1]).toEqual({
       id: 'op-2',
       type: 'job.update',
