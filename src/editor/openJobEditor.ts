@@ -1,6 +1,6 @@
 // Opening the job editor as a page over the home screen and waiting for its result.
 // (Interface only until the editor page is built.)
-import type { Job } from '../core/models';
+import type { Job } from '../core/job';
 
 /** What a guided editor lends the tour through the home screen's editor handle. */
 export interface JobEditorHandle {

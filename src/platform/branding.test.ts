@@ -9,7 +9,7 @@ import { copyBirdArtwork } from '../../scripts/exportWeb';
 import { ANDROID_BIRD_PNG, renderBird } from '../../scripts/renderBird';
 import { buildServer } from '../../server/src/app';
 import { BRANDING_CHANNEL } from '../../modules/brindlemark-branding';
-import { temporaryDirectory } from './testing';
+import { temporaryDirectory } from '../testing/tempDirectories';
 
 const root = path.resolve(__dirname, '../..');
 const birdPng = readFileSync(path.join(root, 'assets/brindlemark-bird.png'));

@@ -5,20 +5,20 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import type { BrindlemarkBrandingModule } from '../../modules/brindlemark-branding';
 import { FileSystemError, PathNotFoundError } from '../core/errors';
-import { previewState } from '../core/models';
+import { previewState } from '../core/preview';
 import { FileStateStorage, stateFilePath } from '../core/storage';
 import { fileSystemContract } from './fileSystemContract';
-import { temporaryDirectory } from './testing';
-import { brandingModuleStandIn } from './testing/nativeStandIns';
+import { temporaryDirectory } from '../testing/tempDirectories';
+import { brandingModuleStandIn } from '../testing/nativeStandIns';
 
 let mockHost: BrindlemarkBrandingModule | null = null;
 
 jest.mock(
   'expo-file-system',
-  () => jest.requireActual('./testing/nativeStandIns').expoFileSystemStandIn,
+  () => jest.requireActual('../testing/nativeStandIns').expoFileSystemStandIn,
 );
 jest.mock('expo-file-system/legacy', () => ({
-  moveAsync: jest.requireActual('./testing/nativeStandIns').expoFileSystemStandIn.moveAsync,
+  moveAsync: jest.requireActual('../testing/nativeStandIns').expoFileSystemStandIn.moveAsync,
 }));
 jest.mock('../../modules/brindlemark-branding', () => ({ brandingModule: () => mockHost }));
 

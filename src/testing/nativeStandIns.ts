@@ -16,7 +16,7 @@ import {
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import type { BrindlemarkBrandingModule } from '../../../modules/brindlemark-branding';
+import type { BrindlemarkBrandingModule } from '../../modules/brindlemark-branding';
 
 const local = (uri: string) => fileURLToPath(uri);
 
