@@ -45,7 +45,18 @@ import { SelectField } from './SelectField';
 export const jobEditorScreenOptions = { headerShown: false } as const;
 
 const NOTES_LINE_HEIGHT = 24;
+const NOTES_MIN_LINES = 3;
 const NOTES_MAX_LINES = 7;
+const NOTES_PADDING = 16;
+
+/** The notes field grows with its text from three lines to seven, then scrolls inside. */
+function notesHeight(contentHeight: number): number {
+  const lines = Math.min(
+    NOTES_MAX_LINES,
+    Math.max(NOTES_MIN_LINES, Math.ceil((contentHeight - NOTES_PADDING) / NOTES_LINE_HEIGHT)),
+  );
+  return lines * NOTES_LINE_HEIGHT + NOTES_PADDING;
+}
 
 export function JobEditorPage({ requestId }: { requestId: string }) {
   // Taken once: the form is built from the job it was opened with and never refreshed.
@@ -82,6 +93,7 @@ function JobEditorForm({ requestId, config }: { requestId: string; config: JobEd
   const [notes, setNotes] = useState(job.notes);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [notesContentHeight, setNotesContentHeight] = useState(0);
 
   // Read synchronously by the save, the leave rule and the tour's handle, between renders.
   const savingRef = useRef(false);
@@ -259,7 +271,10 @@ function JobEditorForm({ requestId, config }: { requestId: string; config: JobEd
                 onChangeText={(text) => setNotes(limitNotes(text))}
                 multiline
                 disabled={saving}
-                style={styles.notes}
+                onContentSizeChange={(event) =>
+                  setNotesContentHeight(event.nativeEvent.contentSize.height)
+                }
+                style={[styles.notes, { height: notesHeight(notesContentHeight) }]}
                 outlineColor={FIELD_BORDER}
               />
               <HelperText type="info" style={styles.counter}>
@@ -345,11 +360,7 @@ const styles = StyleSheet.create({
   assignment: { color: '#5C6F66' },
   choices: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   choice: { flexGrow: 1, flexBasis: 150 },
-  notes: {
-    backgroundColor: '#FFFFFF',
-    minHeight: NOTES_LINE_HEIGHT * 4,
-    maxHeight: NOTES_LINE_HEIGHT * NOTES_MAX_LINES + 32,
-  },
+  notes: { backgroundColor: '#FFFFFF', lineHeight: NOTES_LINE_HEIGHT },
   counter: { textAlign: 'right' },
   error: { marginTop: -8 },
   save: { borderRadius: 24 },

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Menu, Text, useTheme } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 
-import { FIELD_BORDER } from '../app/theme';
+import { FIELD_BORDER, NEUTRAL } from '../app/theme';
 import type { FormOption } from './jobForm';
 
 export function SelectField({
@@ -26,6 +26,10 @@ export function SelectField({
 }) {
   const theme = useTheme();
   const [open, setOpen] = useState(false);
+  // On the web the menu focuses its anchor when it is first mounted closed, which would put a
+  // focus ring on a field nobody touched: mount it with the first opening instead.
+  const [menuMounted, setMenuMounted] = useState(false);
+  const [width, setWidth] = useState(0);
   const menuOpen = open && !disabled;
 
   const field = (
@@ -35,7 +39,11 @@ export function SelectField({
       accessibilityValue={{ text: valueLabel }}
       accessibilityState={{ disabled, expanded: menuOpen }}
       disabled={disabled}
-      onPress={() => setOpen(true)}
+      onPress={() => {
+        setMenuMounted(true);
+        setOpen(true);
+      }}
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
       style={({ pressed }) => [
         styles.field,
         { borderColor: menuOpen ? theme.colors.primary : FIELD_BORDER },
@@ -60,20 +68,24 @@ export function SelectField({
     </Pressable>
   );
 
+  if (!menuMounted) return field;
   return (
     <Menu
       visible={menuOpen}
       onDismiss={() => setOpen(false)}
       anchor={field}
       anchorPosition="bottom"
-      contentStyle={{ backgroundColor: theme.colors.elevation.level2 }}
+      contentStyle={[styles.menu, width > 0 && { width }]}
     >
       {options.map((option) => (
         <Menu.Item
           key={option.value}
           title={option.label}
           accessibilityLabel={option.label}
-          leadingIcon={option.value === value ? 'check' : undefined}
+          accessibilityState={{ selected: option.value === value }}
+          trailingIcon={option.value === value ? 'check' : undefined}
+          style={option.value === value && styles.selected}
+          contentStyle={styles.itemContent}
           onPress={() => {
             setOpen(false);
             onSelect(option.value);
@@ -95,7 +107,10 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     backgroundColor: '#FFFFFF',
   },
-  fieldOpen: { borderWidth: 2, paddingHorizontal: 15 },
+  fieldOpen: { borderWidth: 2, paddingHorizontal: 15, paddingVertical: 5 },
   texts: { flex: 1, gap: 2 },
   disabled: { opacity: 0.5 },
+  menu: { backgroundColor: '#FFFFFF' },
+  itemContent: { flex: 1, maxWidth: '100%' },
+  selected: { backgroundColor: NEUTRAL },
 });
