@@ -1,4 +1,8 @@
-import { NavigationContainer, useNavigation } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  createNavigationContainerRef,
+  useNavigation,
+} from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackNavigationProp,
@@ -55,6 +59,27 @@ function jobWith(fields: Partial<Job>): Job {
   return new Job({ ...JOB, ...fields });
 }
 
+const pages = createNavigationContainerRef<Routes>();
+
+/** The editor's route over a home page, as the app's page stack has it. */
+function renderStack(Home: () => ReactNode) {
+  // Strict mode mounts the page twice; that must not settle the request early.
+  render(
+    <StrictMode>
+      <PaperProvider theme={brindlemarkTheme}>
+        <NavigationContainer ref={pages}>
+          <Stack.Navigator>
+            <Stack.Screen name="Home" component={Home} />
+            <Stack.Screen name="JobEditor" options={jobEditorScreenOptions}>
+              {({ route }) => <JobEditorPage requestId={route.params.requestId} />}
+            </Stack.Screen>
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </StrictMode>,
+  );
+}
+
 interface Opened {
   results: JobEditorResult[];
   saves: Array<Readonly<Record<string, string>>>;
@@ -86,21 +111,7 @@ function renderEditor(config: Partial<JobEditorConfig> = {}): Opened {
       </Button>
     );
   }
-  // Strict mode mounts the page twice; that must not settle the request early.
-  render(
-    <StrictMode>
-      <PaperProvider theme={brindlemarkTheme}>
-        <NavigationContainer>
-          <Stack.Navigator>
-            <Stack.Screen name="Home" component={Home} />
-            <Stack.Screen name="JobEditor" options={jobEditorScreenOptions}>
-              {({ route }) => <JobEditorPage requestId={route.params.requestId} />}
-            </Stack.Screen>
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
-    </StrictMode>,
-  );
+  renderStack(Home);
   fireEvent.press(screen.getByText('Open editor'));
   return opened;
 }
@@ -122,6 +133,7 @@ async function editorShown() {
 async function pageClosed(opened: Opened, result: JobEditorResult) {
   await waitFor(() => expect(opened.results).toEqual([result]));
   expect(screen.queryByText('JOB DETAILS')).toBeNull();
+  expect(pages.getRootState()?.routes.map((route) => route.name)).toEqual(['Home']);
 }
 
 async function pick(field: 'Job status' | 'Priority', option: string) {
@@ -293,6 +305,21 @@ test('the notes field stops at 2000 characters, each counted once', async () => 
   fireEvent.changeText(screen.getByLabelText('Field notes'), '🐦'.repeat(2001));
   expect(screen.getByLabelText('Field notes').props.value).toBe('🐦'.repeat(2000));
   expect(screen.getByText('2000/2000')).toBeTruthy();
+});
+
+test('a route whose request is gone goes back to where it came from', async () => {
+  function Home() {
+    const navigation = useNavigation<NativeStackNavigationProp<Routes>>();
+    return (
+      <Button onPress={() => navigation.navigate('JobEditor', { requestId: 'job-editor-0' })}>
+        Open a stale editor
+      </Button>
+    );
+  }
+  renderStack(Home);
+  fireEvent.press(screen.getByText('Open a stale editor'));
+  await waitFor(() => expect(pages.getCurrentRoute()?.name).toBe('Home'));
+  expect(pages.getRootState()?.routes).toHaveLength(1);
 });
 
 /** A stand-in for the tour: active until stopped, wrapping targets in findable boxes. */

@@ -122,6 +122,8 @@ function JobEditorForm({ requestId, config }: { requestId: string; config: JobEd
   );
 
   function leave(result: JobEditorResult) {
+    // A second tap while the page closes must not take the home screen with it.
+    if (leavingRef.current) return;
     setEditorResult(requestId, result);
     leavingRef.current = true;
     navigation.goBack();
