@@ -7,7 +7,7 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationProp,
 } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StrictMode, type ReactNode } from 'react';
 import { View } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
@@ -29,6 +29,11 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
+
+// On a cold cache the first render transforms the navigation and control modules it pulls in
+// lazily, and other suites may load the machine: allow for both.
+jest.setTimeout(30_000);
+configure({ asyncUtilTimeout: 10_000 });
 
 // The test renderer lays nothing out, and the drop-down menus open only once they have measured
 // their boxes: give every box a size.
