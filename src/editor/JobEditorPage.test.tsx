@@ -167,6 +167,12 @@ describe('the page shows the job', () => {
     expect(screen.getByRole('button', { name: 'Priority' })).toHaveTextContent(/Normal/);
     expect(screen.getByLabelText('Field notes').props.value).toBe('Bring the ladder.');
     expect(screen.getByText('17/2000')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Saved locally first, then synced when connected. Back or Cancel leaves this form unsaved.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Save on this phone' })).toBeEnabled();
   });
 
   test('a status outside the vocabulary reads "Open" and is kept unless picked', async () => {

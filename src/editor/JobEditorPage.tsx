@@ -44,6 +44,9 @@ import { SelectField } from './SelectField';
 /** The page draws its own title bar, so the stack's header stays hidden on its route. */
 export const jobEditorScreenOptions = { headerShown: false } as const;
 
+const FOOTNOTE =
+  'Saved locally first, then synced when connected. Back or Cancel leaves this form unsaved.';
+
 const NOTES_LINE_HEIGHT = 24;
 const NOTES_MIN_LINES = 3;
 const NOTES_MAX_LINES = 7;
@@ -311,8 +314,7 @@ function JobEditorForm({ requestId, config }: { requestId: string; config: JobEd
           )}
 
           <Text variant="bodySmall" style={styles.footnote}>
-            Saved locally first, then synced when connected. Back or Cancel leaves this form
-            unsaved.
+            {FOOTNOTE}
           </Text>
 
           <Button mode="text" disabled={saving} onPress={() => leave(null)}>
