@@ -3,11 +3,11 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import * as artwork from '../artwork';
+import * as artwork from '../artwork/loadBirdArtwork';
 import { FileSystemError } from '../core/errors';
 import { nodeFileSystem } from '../platform/fileSystem.node';
 import type { PlatformServices } from '../platform/services';
-import { temporaryDirectory } from '../platform/testing';
+import { temporaryDirectory } from '../testing/tempDirectories';
 import { AppRoot } from './AppRoot';
 import { FAILURE_HEADING, FAILURE_TEXT } from './StartupFailureScreen';
 

@@ -15,7 +15,10 @@ import {
   visibleJobs,
   workspaceStats,
 } from './banner';
-import { DemoState, Job, PendingOperation, previewState } from './models';
+import { DemoState } from './demoState';
+import { Job } from './job';
+import { PendingOperation } from './pendingOperation';
+import { previewState } from './preview';
 
 const preview = previewState('https://demo.example');
 

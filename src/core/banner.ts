@@ -1,7 +1,8 @@
 // What the home screen shows about the workspace, decided from the controller's values alone:
 // the sync banner's rows, the statistics, the job list's filter and search, the card badges and
 // the status labels. Screens and the command-line client both word the workspace from here.
-import type { DemoState, Job } from './models';
+import type { DemoState } from './demoState';
+import type { Job } from './job';
 
 /** The controller values the banner reads; a `DemoController` and a screen snapshot both fit. */
 export interface WorkspaceView {

@@ -2,9 +2,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { BackHandler } from 'react-native';
 
 import { FAILURE_TEXTS } from '../core/failureMessage';
-import type { DemoState } from '../core/models';
+import type { DemoState } from '../core/demoState';
 import * as editor from '../editor/openJobEditor';
-import { temporaryDirectory } from '../platform/testing';
+import { temporaryDirectory } from '../testing/tempDirectories';
 import { type Kit, openApp, queued, setFlags, workspace } from './homeTestKit';
 import { homeTour } from './tourStandIn';
 
@@ -255,15 +255,25 @@ describe('the Online switch', () => {
 
 test('a failure that arrives after the screen went away shows nothing and is not passed on', async () => {
   const errors = jest.spyOn(console, 'error');
-  const kit = await shown(workspace({}, true));
-  const release = kit.holdWrites();
-  fireEvent(banner().getByLabelText('Online'), 'valueChange', false);
-  screen.unmount();
-  await act(async () => release(true));
-  // Let the failed commit reach the runner.
-  await act(() => kit.controller.commitChain);
-  expect(kit.controller.state.offline).toBe(false);
-  expect(errors).not.toHaveBeenCalled();
+  const rejections: unknown[] = [];
+  const onRejection = (reason: unknown) => rejections.push(reason);
+  process.on('unhandledRejection', onRejection);
+  try {
+    const kit = await shown(workspace({}, true));
+    const release = kit.holdWrites();
+    fireEvent(banner().getByLabelText('Online'), 'valueChange', false);
+    screen.unmount();
+    await act(async () => release(true));
+    // Let the failed commit reach the runner, and a rejection the event loop.
+    await act(() => kit.controller.commitChain);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(kit.controller.state.offline).toBe(false);
+    expect(rejections).toEqual([]);
+    const reported = errors.mock.calls.filter((call) => !String(call[0]).includes('act(...)'));
+    expect(reported).toEqual([]);
+  } finally {
+    process.off('unhandledRejection', onRejection);
+  }
 });
 
 test('pulling the list down keeps the indicator until the sync has ended', async () => {

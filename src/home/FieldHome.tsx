@@ -13,7 +13,7 @@ import { ACCENT, APP_BAR_FOREGROUND, BRAND, NEUTRAL, appBarStyle } from '../app/
 import { useController, useWorkspace } from '../app/workspaceContext';
 import { type JobFilter, outboxBadge, startActionTooltip } from '../core/banner';
 import { demoFailureMessage } from '../core/failureMessage';
-import type { Job } from '../core/models';
+import type { Job } from '../core/job';
 import { openJobEditor } from '../editor/openJobEditor';
 import { DemoSetupTab } from './DemoSetupTab';
 import { HomeNavigationBar } from './HomeNavigationBar';

@@ -7,7 +7,7 @@ import { Text, TouchableRipple } from 'react-native-paper';
 
 import { ACCENT, BRAND, FIELD_BORDER, TONES, WHITE } from '../app/theme';
 import { type JobBadge, showsPriorityFlag, statusLabel, statusTone } from '../core/banner';
-import type { Job } from '../core/models';
+import type { Job } from '../core/job';
 
 const BADGE_ICONS = {
   review: 'alert-circle-outline',

@@ -17,7 +17,7 @@ import {
   visibleJobs,
   workspaceStats,
 } from '../core/banner';
-import type { Job } from '../core/models';
+import type { Job } from '../core/job';
 import { InfoNotice } from './InfoNotice';
 import { JobCard } from './JobCard';
 import { StatTile } from './StatTile';

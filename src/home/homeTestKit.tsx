@@ -8,7 +8,9 @@ import { BrindlemarkApp } from '../app/BrindlemarkApp';
 import type { DemoApi } from '../core/api';
 import { DemoController } from '../core/controller';
 import { FileSystemError } from '../core/errors';
-import { DemoState, PendingOperation, previewState } from '../core/models';
+import { DemoState } from '../core/demoState';
+import { PendingOperation } from '../core/pendingOperation';
+import { previewState } from '../core/preview';
 import { type FileSystem, FileStateStorage, stateFilePath } from '../core/storage';
 import { nodeFileSystem } from '../platform/fileSystem.node';
 
