@@ -1,7 +1,6 @@
 // The app in the real web build against the real demo server: the state file in the
 // origin-private file system, the home screen's Jobs tab and sync banner, the Online switch
 // across a reload, and the startup failure screen.
-import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 
 import type { Page } from 'playwright-core';
@@ -32,6 +31,39 @@ function parseState(text: string | null): StoredState {
 
 const jobsBanner = (page: Page) => page.getByTestId('sync-banner-jobs');
 const card = (page: Page, jobId: string) => page.getByTestId(`job-card-${jobId}`);
+
+/** Opens the job's editor from its card, changes notes and status, and saves. */
+async function editJob(page: Page, jobId: string, notes: string, status: string, picture?: string) {
+  await card(page, jobId).click();
+  const notesField = page.getByLabel('Field notes');
+  await notesField.fill(notes);
+  await page.getByRole('button', { name: 'Job status' }).click();
+  await page.getByLabel(status, { exact: true }).click();
+  if (picture) await screenshot(page, picture);
+  await page.getByRole('button', { name: 'Save on this phone' }).click();
+  await page.getByText('Saved on this phone.').waitFor();
+}
+
+/** Starts recording every sync badge text the job's card shows from now on. */
+async function recordBadges(page: Page, jobId: string): Promise<() => Promise<string[]>> {
+  await page.evaluate((id) => {
+    const seen: string[] = [];
+    (window as unknown as { __badges: string[] }).__badges = seen;
+    const read = () => {
+      // The icon is a glyph of the icon font; only the words count.
+      const badge = document.querySelector(`[data-testid="job-badge-${id}"]`);
+      const text = (badge?.textContent ?? '').replace(/[^ -~]/gu, '');
+      if (seen[seen.length - 1] !== text) seen.push(text);
+    };
+    read();
+    new MutationObserver(read).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  }, jobId);
+  return () => page.evaluate(() => (window as unknown as { __badges: string[] }).__badges);
+}
 
 async function screenshot(page: Page, name: string): Promise<void> {
   // Let the switch and the spinner finish their animation before the picture is taken.
@@ -68,6 +100,34 @@ test('a first visit saves the preview workspace and shows it on the Jobs tab', a
   expect(await listFiles()).toEqual([STATE_FILE]);
 });
 
+test('a job edited on its page is saved on the phone, then synced without another tap', async () => {
+  const session = await app.openApp({ phone: true });
+  const { page } = session;
+  await jobsBanner(page).getByRole('button', { name: 'Start demo' }).click();
+  await jobsBanner(page).getByText('Demo connected').waitFor();
+  const job = parseState(await session.readFile(STATE_FILE)).jobs[0];
+  const status = job.status === 'completed' ? 'Open' : 'Completed';
+  const badges = await recordBadges(page, job.id);
+
+  await editJob(page, job.id, 'Belt replaced, filter cleaned.', status, 'editor.png');
+  await screenshot(page, 'saved-on-phone.png');
+  await card(page, job.id).getByText('Synced').waitFor();
+  expect(await badges()).toEqual(['Synced', 'Pending', 'Synced']);
+  await card(page, job.id).getByText(status).waitFor();
+
+  const stored = parseState(await session.readFile(STATE_FILE));
+  expect(stored.queue).toEqual([]);
+  expect(stored.jobs[0].notes).toBe('Belt replaced, filter cleaned.');
+  expect(stored.jobs[0].version).toBeGreaterThan(job.version);
+
+  // The browser's back button closes an editor page too.
+  await card(page, job.id).click();
+  await page.getByLabel('Field notes').waitFor();
+  await page.goBack();
+  await page.getByLabel('Field notes').waitFor({ state: 'detached' });
+  await jobsBanner(page).getByText('Demo connected').waitFor();
+});
+
 test('a demo started from the preview syncs an edit made offline after a reload', async () => {
   const session = await app.openApp({ phone: true });
   const { page } = session;
@@ -87,21 +147,8 @@ test('a demo started from the preview syncs an edit made offline after a reload'
   await jobsBanner(page).getByText('Offline. Changes stay saved on this phone.').waitFor();
   expect(parseState(await session.readFile(STATE_FILE)).offline).toBe(true);
 
-  // The edit as the job editor leaves it in the state file while offline.
-  const offline = JSON.parse((await session.readFile(STATE_FILE)) ?? 'null') as StoredState & {
-    queue: unknown[];
-  };
-  offline.queue.push({
-    id: randomUUID(),
-    type: 'job.update',
-    jobId: job.id,
-    baseVersion: job.version,
-    changes: { notes: 'Checked while offline.', status: 'completed' },
-    createdAt: new Date().toISOString(),
-    attempts: 0,
-    error: null,
-  });
-  await session.writeFile(STATE_FILE, JSON.stringify(offline));
+  await editJob(page, job.id, 'Checked while offline.', 'Completed');
+  await card(page, job.id).getByText('Pending').waitFor();
 
   await session.reload();
   await jobsBanner(page).getByText('Offline mode').waitFor();

@@ -179,6 +179,7 @@ export function FieldHome() {
             onDismiss={() => setSnackBar(null)}
             {...(snackBar?.durationMs !== undefined ? { duration: snackBar.durationMs } : {})}
             style={styles.snackBar}
+            wrapperStyle={styles.snackBarWrapper}
           >
             {snackBar?.text ?? ''}
           </Snackbar>
@@ -227,4 +228,6 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   shownTab: { zIndex: 1 },
   snackBar: { backgroundColor: BRAND },
+  // Above the shown tab body.
+  snackBarWrapper: { zIndex: 2 },
 });
