@@ -17,6 +17,7 @@ export function useSyncTriggers(controller: Pick<DemoController, 'readyToSync' |
       if (controller.readyToSync) void controller.sync();
     };
     const lifecycle = AppState.addEventListener('change', (next) => {
+      // "active" is the lifecycle state "resumed": the app is in the foreground.
       foreground = next === 'active';
       if (foreground) syncIfUsable();
     });
