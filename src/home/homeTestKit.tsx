@@ -2,7 +2,7 @@
 // client that the test answers, and the whole shell rendered around it.
 import { writeFile } from 'node:fs/promises';
 
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 
 import { BrindlemarkApp } from '../app/BrindlemarkApp';
 import type { DemoApi } from '../core/api';
@@ -78,6 +78,8 @@ export async function openApp(directory: string, state: DemoState | null = null)
   const controller = await DemoController.open(new FileStateStorage(path, fileSystem), api, ORIGIN);
   const sync = jest.spyOn(controller, 'sync').mockResolvedValue(undefined);
   render(<BrindlemarkApp controller={controller} />);
+  // The artwork arrives right after the first render; let it land inside act.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
   return {
     controller,
     failWrites: (fail) => void (failing = fail),
