@@ -172,6 +172,32 @@ test('a demo started from the preview syncs an edit made offline after a reload'
   await screenshot(page, 'banner-synced.png');
 });
 
+test('the page becoming visible again counts as a return to the foreground and syncs', async () => {
+  const session = await app.openApp();
+  const { page } = session;
+  await jobsBanner(page).getByRole('button', { name: 'Start demo' }).click();
+  await jobsBanner(page).getByText('Demo connected').waitFor();
+  const started = parseState(await session.readFile(STATE_FILE)) as StoredState & {
+    workspaceId: string;
+  };
+  const job = started.jobs[0];
+  const flag = page.getByTestId(`priority-flag-${job.id}`);
+  const flagged = (await flag.count()) === 1;
+
+  // The dispatcher changes the job's priority on the server; nothing asks for it yet.
+  expect(app.server.dispatchNow(started.workspaceId, job.id)).toBe(true);
+  const setVisibility = (state: 'hidden' | 'visible') =>
+    page.evaluate((value) => {
+      Object.defineProperty(document, 'visibilityState', { value, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  await setVisibility('hidden');
+  await setVisibility('visible');
+
+  await flag.waitFor({ state: flagged ? 'detached' : 'attached' });
+  expect(parseState(await session.readFile(STATE_FILE)).jobs[0].version).toBe(job.version + 1);
+});
+
 test('a state file from an older session shows what was saved and how to reconnect', async () => {
   const first = await app.openApp();
   const preview = parseState(await first.readFile(STATE_FILE));
