@@ -45,6 +45,8 @@ export function FieldHome() {
   const [query, setQuery] = useState('');
   const [snackBar, setSnackBar] = useState<SnackBar | null>(null);
   const jobsScroll = useRef<FlatList<Job>>(null);
+  // `_tourJobId`: the job tapped at the tour's `job` step; the tour opens it at `notes`.
+  const tourJobId = useRef<string | null>(null);
 
   // "Still shown": checked after every wait before the screen touches its state or shows anything.
   const shown = useRef(false);
@@ -120,6 +122,7 @@ export function FieldHome() {
   const openJob = useCallback(
     (job: Job) => {
       if (homeTour.active && homeTour.step === 'job') {
+        tourJobId.current = job.id;
         void homeTour.go('notes');
         return;
       }

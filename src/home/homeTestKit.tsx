@@ -47,8 +47,6 @@ export interface Kit {
   failWrites(fail: boolean): void;
   /** Holds later writes until the returned function lets them go on or fail. */
   holdWrites(): (fail: boolean) => void;
-  /** Every server path asked for; no request is ever answered. */
-  requests: string[];
   /** `sync`, replaced by a spy that completes at once unless a test gives it another body. */
   sync: jest.SpiedFunction<DemoController['sync']>;
 }
@@ -67,13 +65,9 @@ export async function openApp(directory: string, state: DemoState | null = null)
   };
   const path = stateFilePath(directory);
   if (state !== null) await writeFile(path, JSON.stringify(state.toJson()));
-  const requests: string[] = [];
   const api: DemoApi = {
-    request(_baseUrl, requestPath) {
-      requests.push(requestPath);
-      // No server in these screen tests: a request never completes.
-      return new Promise(() => undefined);
-    },
+    // No server in these screen tests: a request never completes.
+    request: () => new Promise(() => undefined),
   };
   const controller = await DemoController.open(new FileStateStorage(path, fileSystem), api, ORIGIN);
   const sync = jest.spyOn(controller, 'sync').mockResolvedValue(undefined);
@@ -88,7 +82,6 @@ export async function openApp(directory: string, state: DemoState | null = null)
       gate = new Promise<boolean>((resolve) => (release = resolve));
       return release;
     },
-    requests,
     sync,
   };
 }
