@@ -3,114 +3,25 @@
 // them in `transaction` so that one request's changes land together or not at all.
 import Database from 'better-sqlite3';
 
-import type { Job } from './jobs';
+import type { Job } from '../jobs';
+import { WorkspaceCache } from './cache';
+import { GroupCommit } from './groupCommit';
+import {
+  type Activity,
+  type JobRecord,
+  type OperationRow,
+  SCHEMA,
+  type WorkspaceRow,
+  toJob,
+} from './schema';
 
-export interface WorkspaceRow {
-  id: string;
-  generation: string;
-  createdAt: number;
-  expiresAt: number;
-}
-
-export interface OperationRow {
-  status: 'applied' | 'conflict' | 'rejected';
-  code: string | null;
-}
-
-export interface Activity {
-  id: number;
-  at: string;
-  actor: 'guest' | 'dispatcher' | 'server';
-  kind: string;
-  jobId: string | null;
-  message: string;
-}
-
-interface JobRecord {
-  id: string;
-  reference: string;
-  title: string;
-  site: string;
-  status: string;
-  priority: string;
-  assignee: string;
-  due_date: string;
-  notes: string;
-  version: number;
-  updated_at: string;
-}
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS workspaces (
-  id TEXT PRIMARY KEY,
-  token_hash TEXT NOT NULL UNIQUE,
-  generation TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS workspaces_expiry ON workspaces (expires_at);
-CREATE TABLE IF NOT EXISTS jobs (
-  workspace_id TEXT NOT NULL REFERENCES workspaces (id) ON DELETE CASCADE,
-  position INTEGER NOT NULL,
-  id TEXT NOT NULL,
-  reference TEXT NOT NULL,
-  title TEXT NOT NULL,
-  site TEXT NOT NULL,
-  status TEXT NOT NULL,
-  priority TEXT NOT NULL,
-  assignee TEXT NOT NULL,
-  due_date TEXT NOT NULL,
-  notes TEXT NOT NULL,
-  version INTEGER NOT NULL,
-  updated_at TEXT NOT NULL,
-  PRIMARY KEY (workspace_id, id)
-) WITHOUT ROWID;
-CREATE TABLE IF NOT EXISTS operations (
-  workspace_id TEXT NOT NULL REFERENCES workspaces (id) ON DELETE CASCADE,
-  id TEXT NOT NULL,
-  status TEXT NOT NULL,
-  code TEXT,
-  PRIMARY KEY (workspace_id, id)
-) WITHOUT ROWID;
-CREATE TABLE IF NOT EXISTS activities (
-  seq INTEGER PRIMARY KEY AUTOINCREMENT,
-  workspace_id TEXT NOT NULL REFERENCES workspaces (id) ON DELETE CASCADE,
-  at TEXT NOT NULL,
-  actor TEXT NOT NULL,
-  kind TEXT NOT NULL,
-  job_id TEXT,
-  message TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS activities_workspace ON activities (workspace_id, seq);
-CREATE TABLE IF NOT EXISTS dispatches (
-  workspace_id TEXT NOT NULL REFERENCES workspaces (id) ON DELETE CASCADE,
-  job_id TEXT NOT NULL,
-  due_at INTEGER NOT NULL,
-  PRIMARY KEY (workspace_id, job_id)
-) WITHOUT ROWID;
-`;
-
-// Answers carry a workspace's whole job list and recent activities, so those are kept in memory
-// once read, and writes update the copy. Inside a transaction the updates go to a shadow copy
-// that replaces the cached one only when the transaction commits; a rollback drops every entry
-// it touched, so the cache never shows a write that did not happen.
-const CACHE_LIMIT = 5000;
-
-interface Cached {
-  jobs?: readonly Job[];
-  activities?: readonly Activity[];
-  activityLimit?: number;
-}
+export type { Activity, OperationRow, WorkspaceRow } from './schema';
 
 export class Store {
   private readonly db: Database.Database;
   private readonly statements;
-  private readonly cache = new Map<string, Cached>();
-  private shadow: Map<string, Cached> | undefined;
-  // Sessions by token hash and each workspace's next dispatcher edit, read on every request.
-  // Both are dropped whenever they might disagree with the database.
-  private readonly sessions = new Map<string, WorkspaceRow>();
-  private readonly nextDispatch = new Map<string, number>();
+  private readonly cache = new WorkspaceCache();
+  private readonly group: GroupCommit;
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -176,6 +87,16 @@ export class Store {
       release: db.prepare('RELEASE work'),
       rollbackTo: db.prepare('ROLLBACK TO work'),
     };
+    this.group = new GroupCommit(
+      {
+        begin: () => this.db.exec('BEGIN'),
+        commit: () => this.db.exec('COMMIT'),
+        rollback: () => {
+          if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        },
+      },
+      () => this.cache.clear(),
+    );
   }
 
   /**
@@ -183,10 +104,9 @@ export class Store {
    * batch that is committed at the end of this turn of the event loop; `settled` tells when.
    */
   transaction<T>(work: () => T): T {
-    if (this.shadow) return work();
-    this.beginBatch();
-    const shadow = new Map<string, Cached>();
-    this.shadow = shadow;
+    if (this.cache.inUnit) return work();
+    this.group.join();
+    this.cache.begin();
     const { savepoint, release, rollbackTo } = this.statements;
     try {
       // Inside the batch's transaction each unit of work is a savepoint of its own.
@@ -200,77 +120,22 @@ export class Store {
         throw error;
       }
       release.run();
-      this.shadow = undefined;
-      for (const [workspaceId, entry] of shadow) this.remember(workspaceId, entry);
+      this.cache.commit();
       return result;
     } catch (error) {
-      for (const workspaceId of shadow.keys()) this.cache.delete(workspaceId);
-      this.sessions.clear();
-      this.nextDispatch.clear();
+      this.cache.rollback();
       throw error;
-    } finally {
-      this.shadow = undefined;
-    }
-  }
-
-  private entry(workspaceId: string): Cached | undefined {
-    return this.shadow?.get(workspaceId) ?? this.cache.get(workspaceId);
-  }
-
-  private remember(workspaceId: string, entry: Cached): void {
-    if (this.shadow) {
-      this.shadow.set(workspaceId, entry);
-      return;
-    }
-    if (!this.cache.has(workspaceId) && this.cache.size >= CACHE_LIMIT) {
-      this.cache.delete(this.cache.keys().next().value!);
-    }
-    this.cache.set(workspaceId, entry);
-  }
-
-  // Group commit: the writes of every request handled in one turn of the event loop share one
-  // COMMIT, which is most of the cost of a write. Answers wait for it (`settled`), so nothing is
-  // reported as done before it is on disk.
-  private batch: { done: Promise<void>; resolve(): void; reject(error: unknown): void } | undefined;
-
-  private beginBatch(): void {
-    if (this.batch) return;
-    let resolve!: () => void;
-    let reject!: (error: unknown) => void;
-    const done = new Promise<void>((yes, no) => {
-      resolve = yes;
-      reject = no;
-    });
-    done.catch(() => undefined);
-    this.db.exec('BEGIN');
-    this.batch = { done, resolve, reject };
-    setImmediate(() => this.commitBatch());
-  }
-
-  private commitBatch(): void {
-    const batch = this.batch;
-    if (!batch) return;
-    this.batch = undefined;
-    try {
-      this.db.exec('COMMIT');
-      batch.resolve();
-    } catch (error) {
-      if (this.db.inTransaction) this.db.exec('ROLLBACK');
-      this.cache.clear();
-      this.sessions.clear();
-      this.nextDispatch.clear();
-      batch.reject(error);
     }
   }
 
   /** Resolves once every write made so far is committed; rejects when that commit failed. */
   settled(): Promise<void> {
-    return this.batch ? this.batch.done : Promise.resolve();
+    return this.group.settled();
   }
 
   close(): void {
     if (!this.db.open) return;
-    this.commitBatch();
+    this.group.flush();
     this.db.close();
   }
 
@@ -286,22 +151,18 @@ export class Store {
   }
 
   workspaceByTokenHash(tokenHash: string): WorkspaceRow | undefined {
-    const known = this.sessions.get(tokenHash);
+    const known = this.cache.session(tokenHash);
     if (known) return known;
     const row = this.statements.workspaceByToken.get(tokenHash) as WorkspaceRow | undefined;
-    if (row && !this.shadow) {
-      if (this.sessions.size >= CACHE_LIMIT)
-        this.sessions.delete(this.sessions.keys().next().value!);
-      this.sessions.set(tokenHash, row);
-    }
+    if (row) this.cache.rememberSession(tokenHash, row);
     return row;
   }
 
   /** Replaces everything of a workspace's demo data with `jobs` of a new generation. */
   reseed(workspaceId: string, generation: string, jobs: readonly Job[]): void {
     const s = this.statements;
-    this.sessions.clear();
-    this.nextDispatch.delete(workspaceId);
+    this.cache.forgetSessions();
+    this.cache.forgetNextDispatch(workspaceId);
     s.setGeneration.run(generation, workspaceId);
     s.deleteJobs.run(workspaceId);
     s.deleteOperations.run(workspaceId);
@@ -311,7 +172,7 @@ export class Store {
   }
 
   private insertJobs(workspaceId: string, jobs: readonly Job[]): void {
-    this.remember(workspaceId, { jobs: [...jobs], activities: [], activityLimit: undefined });
+    this.cache.set(workspaceId, { jobs: [...jobs], activities: [], activityLimit: undefined });
     jobs.forEach((job, position) => {
       this.statements.insertJob.run(
         workspaceId,
@@ -333,10 +194,10 @@ export class Store {
 
   /** The jobs in their order; the list may be shared, never change it. */
   jobs(workspaceId: string): readonly Job[] {
-    const entry = this.entry(workspaceId);
+    const entry = this.cache.get(workspaceId);
     if (entry?.jobs) return entry.jobs;
     const jobs = (this.statements.jobs.all(workspaceId) as JobRecord[]).map(toJob);
-    this.remember(workspaceId, { ...entry, jobs });
+    this.cache.set(workspaceId, { ...entry, jobs });
     return jobs;
   }
 
@@ -346,9 +207,9 @@ export class Store {
   }
 
   updateJob(workspaceId: string, job: Job): void {
-    const entry = this.entry(workspaceId);
+    const entry = this.cache.get(workspaceId);
     if (entry?.jobs) {
-      this.remember(workspaceId, {
+      this.cache.set(workspaceId, {
         ...entry,
         jobs: entry.jobs.map((old) => (old.id === job.id ? job : old)),
       });
@@ -384,10 +245,10 @@ export class Store {
       entry.message,
     );
     if (Number(lastInsertRowid) % 16 === 0) s.trimActivities.run(workspaceId, workspaceId, keep);
-    const cached = this.entry(workspaceId);
+    const cached = this.cache.get(workspaceId);
     if (cached?.activities && cached.activityLimit !== undefined) {
       const activity: Activity = { id: Number(lastInsertRowid), ...entry };
-      this.remember(workspaceId, {
+      this.cache.set(workspaceId, {
         ...cached,
         activities: [activity, ...cached.activities].slice(0, cached.activityLimit),
       });
@@ -396,26 +257,25 @@ export class Store {
 
   /** The newest activities first. The list may be shared: never change it. */
   activities(workspaceId: string, limit: number): readonly Activity[] {
-    const entry = this.entry(workspaceId);
+    const entry = this.cache.get(workspaceId);
     if (entry?.activities && entry.activityLimit === limit) return entry.activities;
     const activities = this.statements.activities.all(workspaceId, limit) as Activity[];
-    this.remember(workspaceId, { ...entry, activities, activityLimit: limit });
+    this.cache.set(workspaceId, { ...entry, activities, activityLimit: limit });
     return activities;
   }
 
   hasDueDispatches(workspaceId: string, now: number): boolean {
-    let next = this.nextDispatch.get(workspaceId);
+    let next = this.cache.nextDispatch(workspaceId);
     if (next === undefined) {
       const row = this.statements.nextDispatch.get(workspaceId) as { dueAt: number | null };
       next = row.dueAt ?? Number.POSITIVE_INFINITY;
-      if (!this.shadow) this.nextDispatch.set(workspaceId, next);
+      this.cache.rememberNextDispatch(workspaceId, next);
     }
     return next <= now;
   }
 
   scheduleDispatch(workspaceId: string, jobId: string, dueAt: number): void {
-    const known = this.nextDispatch.get(workspaceId);
-    if (known !== undefined && dueAt < known) this.nextDispatch.set(workspaceId, dueAt);
+    this.cache.dispatchScheduled(workspaceId, dueAt);
     this.statements.scheduleDispatch.run(workspaceId, jobId, dueAt);
   }
 
@@ -426,50 +286,30 @@ export class Store {
       dueAt: number;
     }[];
     for (const { jobId } of due) this.statements.deleteDispatch.run(workspaceId, jobId);
-    this.nextDispatch.delete(workspaceId);
+    this.cache.forgetNextDispatch(workspaceId);
     return due;
   }
 
   /** Drops a pending dispatcher edit; true when there was one. */
   cancelDispatch(workspaceId: string, jobId: string): boolean {
-    this.nextDispatch.delete(workspaceId);
+    this.cache.forgetNextDispatch(workspaceId);
     return this.statements.deleteDispatch.run(workspaceId, jobId).changes > 0;
   }
 
   /** Makes every live session end at `now`. */
   expireAll(now: number): void {
-    this.sessions.clear();
+    this.cache.forgetSessions();
     this.statements.expireAll.run(now, now);
   }
 
   /** Deletes the workspaces whose sessions ended at or before `now`, with all their data. */
   purgeExpired(now: number): number {
     const { changes } = this.statements.purge.run(now);
-    if (changes > 0) {
-      this.cache.clear();
-      this.sessions.clear();
-      this.nextDispatch.clear();
-    }
+    if (changes > 0) this.cache.clear();
     return changes;
   }
 
   workspaceCount(): number {
     return (this.statements.countWorkspaces.get() as { n: number }).n;
   }
-}
-
-function toJob(record: JobRecord): Job {
-  return {
-    id: record.id,
-    reference: record.reference,
-    title: record.title,
-    site: record.site,
-    status: record.status,
-    priority: record.priority,
-    assignee: record.assignee,
-    dueDate: record.due_date,
-    notes: record.notes,
-    version: record.version,
-    updatedAt: record.updated_at,
-  };
 }

@@ -1,0 +1,2 @@
+export { Store } from './sqlite';
+export type { Activity, OperationRow, WorkspaceRow } from './schema';
