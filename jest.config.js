@@ -15,7 +15,11 @@ module.exports = {
       '<rootDir>/src/platform/**/*.test.ts',
       '<rootDir>/src/cli/**/*.test.ts',
     ]),
-    nodeProject('server', ['<rootDir>/server/**/*.test.ts']),
+    {
+      ...nodeProject('server', ['<rootDir>/server/**/*.test.ts']),
+      // Fastify's inject reads cookies through a package published only as an ES module.
+      transformIgnorePatterns: ['/node_modules/(?!cookie/)'],
+    },
     {
       displayName: 'app',
       preset: 'jest-expo',

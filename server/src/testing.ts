@@ -1,5 +1,6 @@
-// Starts the real demo server over HTTPS on 127.0.0.1 for end-to-end tests, with time, the
-// dispatcher and session expiry under the test's control.
+// The real demo server for tests, with time, the dispatcher and session expiry under the test's
+// control: `startTestServer` listens over HTTPS on 127.0.0.1 for end-to-end tests; `createTestApp`
+// builds the same app without a listener, for tests that `inject` requests.
 import type { FastifyInstance } from 'fastify';
 
 import { type ServerOptions, buildServer } from './app';
@@ -12,12 +13,8 @@ export interface TestServerOptions extends Omit<ServerOptions, 'clock' | 'tls'> 
   port?: number;
 }
 
-export interface TestServer {
-  /** "https://127.0.0.1:PORT" */
-  origin: string;
-  /** PEM of the authority that signed the server's certificate; trust it to connect. */
-  ca: string;
-  port: number;
+/** The app and its controls, without a listener. */
+export interface TestApp {
   app: FastifyInstance;
   /** The test clock, ms since the epoch. */
   now(): number;
@@ -33,16 +30,25 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+export interface TestServer extends TestApp {
+  /** "https://127.0.0.1:PORT" */
+  origin: string;
+  /** PEM of the authority that signed the server's certificate; trust it to connect. */
+  ca: string;
+  port: number;
+}
+
 let certificate: Promise<DevCertificate> | undefined;
 
 /**
- * Listens on 127.0.0.1. Defaults differ from the real server's where tests need them to: an
- * in-memory database, the dispatcher off (`dispatcherDelayMs` 0; use `dispatchNow` or give a
- * delay and `advance`), no purge timer and no limit on guest starts.
+ * Defaults differ from the real server's where tests need them to: an in-memory database, the
+ * dispatcher off (`dispatcherDelayMs` 0; use `dispatchNow` or give a delay and `advance`), no
+ * purge timer and no limit on guest starts.
  */
-export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  certificate ??= createDevCertificate();
-  const tls = await certificate;
+function testApp(
+  options: TestServerOptions,
+  tls: { key: string; cert: string } | undefined,
+): TestApp {
   let clock = options.now === undefined ? Date.now() : new Date(options.now).getTime();
   const app = buildServer({
     databaseFile: ':memory:',
@@ -51,15 +57,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     startLimit: 0,
     ...options,
     clock: () => clock,
-    tls: { key: tls.key, cert: tls.cert },
+    tls,
   });
-  await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
   return {
-    origin: `https://127.0.0.1:${port}`,
-    ca: tls.ca,
-    port,
     app,
     now: () => clock,
     advance: (ms) => {
@@ -73,4 +73,22 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     dispatchNow: (workspaceId, jobId) => app.demo.dispatchNow(workspaceId, jobId),
     close: () => app.close(),
   };
+}
+
+/** The app, ready for `app.inject`, over plain HTTP and without a listener. */
+export async function createTestApp(options: TestServerOptions = {}): Promise<TestApp> {
+  const controls = testApp(options, undefined);
+  await controls.app.ready();
+  return controls;
+}
+
+/** Listens over HTTPS on 127.0.0.1. */
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  certificate ??= createDevCertificate();
+  const tls = await certificate;
+  const controls = testApp(options, { key: tls.key, cert: tls.cert });
+  await controls.app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
+  const address = controls.app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return { ...controls, origin: `https://127.0.0.1:${port}`, ca: tls.ca, port };
 }
