@@ -1,16 +1,16 @@
-import { type TestServer, startTestServer } from '../src/testing';
-import { type Client, type JobJson, JSON_TYPE, client, operationId } from './support';
+import { type TestApp, createTestApp } from '../src/testing';
+import { type Client, type JobJson, JSON_TYPE, injected, operationId } from './support';
 
 const STATUSES = ['open', 'scheduled', 'in_progress', 'completed'];
 const PRIORITIES = ['low', 'normal', 'high'];
 
-let server: TestServer;
+let server: TestApp;
 let http: Client;
 
 beforeAll(async () => {
   // A Wednesday; the week runs from Monday 2026-11-02 to Sunday 2026-11-08.
-  server = await startTestServer({ now: '2026-11-04T10:00:00.000Z' });
-  http = client(server);
+  server = await createTestApp({ now: '2026-11-04T10:00:00.000Z' });
+  http = injected(server.app);
 });
 afterAll(async () => {
   await http.close();
