@@ -9,12 +9,11 @@
 import { ApiException, type DemoApi } from './api';
 import { ArgumentError, FormatError, StateError } from './errors';
 import { demoFailureMessage } from './failureMessage';
+import { type ChangeRefusal, checkChanges } from '../contract/changes';
 import {
   DemoState,
   Job,
-  JOB_PRIORITIES,
   isJsonObject,
-  JOB_STATUSES,
   type JsonObject,
   PendingOperation,
   operationId,
@@ -68,42 +67,19 @@ export class ChangeBroadcast implements ChangeEvents {
 /** A change of the workspace: from the current record to the next one. */
 export type StateChange = (state: DemoState) => DemoState;
 
-export const EDITABLE_FIELDS: ReadonlyArray<string> = ['status', 'priority', 'notes'];
-export const MAX_NOTES_CODE_POINTS = 2000;
-
 export const MESSAGE_WAIT_FOR_CONNECTION = 'Wait for the workspace connection before editing';
 export const MESSAGE_RECONNECT_FIRST = 'Reconnect to refresh the daily demo first';
 export const MESSAGE_FORM_OUTDATED =
   'The demo changed while this form was open. Reopen the job before editing.';
 
-function isControlCharacter(code: number): boolean {
-  return (
-    code <= 0x08 ||
-    code === 0x0b ||
-    code === 0x0c ||
-    (code >= 0x0e && code <= 0x1f) ||
-    code === 0x7f
-  );
-}
-
-/** Whether `text` has more than `limit` code points (a surrogate pair counts once). */
-function exceedsCodePoints(text: string, limit: number): boolean {
-  // Fewer UTF-16 units than the limit can never be too many code points.
-  if (text.length <= limit) return false;
-  let count = 0;
-  for (const _ of text) {
-    count += 1;
-    if (count > limit) return true;
-  }
-  return false;
-}
-
-function hasControlCharacter(text: string): boolean {
-  for (let i = 0; i < text.length; i += 1) {
-    if (isControlCharacter(text.charCodeAt(i))) return true;
-  }
-  return false;
-}
+/** The sentence the user reads for each rule an edit can break. */
+export const EDIT_REFUSALS: Readonly<Record<ChangeRefusal, string>> = {
+  FIELD_NOT_EDITABLE: 'Only status, priority and notes may be edited',
+  INVALID_STATUS: 'Invalid status',
+  INVALID_PRIORITY: 'Invalid priority',
+  NOTES_TOO_LONG: 'Notes must be at most 2,000 characters',
+  NOTES_CONTROL_CHARACTERS: 'Notes cannot contain control characters',
+};
 
 const CONSENT_REQUIRED = 'Confirm discarding the current local edits before starting a new demo.';
 const SESSION_NOT_USABLE =
@@ -323,37 +299,14 @@ export class DemoController {
     workspaceId: string | null,
   ): Promise<void> {
     if (this.starting) throw new StateError(MESSAGE_WAIT_FOR_CONNECTION);
-    const keys = Object.keys(changes);
-    if (keys.some((key) => !EDITABLE_FIELDS.includes(key))) {
-      throw new ArgumentError('Only status, priority and notes may be edited');
-    }
+    const check = checkChanges(changes);
+    if (!check.ok) throw new ArgumentError(EDIT_REFUSALS[check.code]);
+    const keys = Object.keys(check.changes);
     if (keys.length === 0) return;
-    if (keys.includes('status')) {
-      const status = changes.status;
-      if (typeof status !== 'string' || !JOB_STATUSES.includes(status)) {
-        throw new ArgumentError('Invalid status');
-      }
-    }
-    if (keys.includes('priority')) {
-      const priority = changes.priority;
-      if (typeof priority !== 'string' || !JOB_PRIORITIES.includes(priority)) {
-        throw new ArgumentError('Invalid priority');
-      }
-    }
-    if (keys.includes('notes')) {
-      const notes = changes.notes;
-      if (typeof notes !== 'string' || exceedsCodePoints(notes, MAX_NOTES_CODE_POINTS)) {
-        throw new ArgumentError('Notes must be at most 2,000 characters');
-      }
-      if (hasControlCharacter(notes)) {
-        throw new ArgumentError('Notes cannot contain control characters');
-      }
-    }
     // The base version is written to the state file as an integer; anything else would leave a
     // file that the next start cannot read.
     if (!Number.isSafeInteger(baseVersion)) throw new ArgumentError();
-    const requested: JsonObject = {};
-    for (const key of keys) requested[key] = changes[key];
+    const requested: JsonObject = { ...check.changes };
 
     await this._commit((state) => {
       // A demo start may have begun, or been committed, while this edit waited its turn.

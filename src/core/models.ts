@@ -5,19 +5,12 @@
 // old and the new one. Readers take `unknown` and check every key they use; a missing required
 // key or a value of the wrong JSON type is a `TypeError`.
 
+import type { JobWire } from '../contract/job';
 import { FormatError } from './errors';
 
-export type JsonObject = { [key: string]: unknown };
+export { JOB_PRIORITIES, JOB_STATUSES } from '../contract/job';
 
-/** Job status values in display order. Reading a record never checks them. */
-export const JOB_STATUSES: ReadonlyArray<string> = [
-  'open',
-  'scheduled',
-  'in_progress',
-  'completed',
-];
-/** Job priority values in order. */
-export const JOB_PRIORITIES: ReadonlyArray<string> = ['low', 'normal', 'high'];
+export type JsonObject = { [key: string]: unknown };
 
 export const SCHEMA_VERSION = 1;
 export const PREVIEW_GENERATION = 'local-preview';
@@ -113,19 +106,7 @@ export function utcTimestamp(date: Date = new Date()): string {
 // ---------------------------------------------------------------------------------------------
 // Job
 
-export interface JobFields {
-  readonly id: string;
-  readonly reference: string;
-  readonly title: string;
-  readonly site: string;
-  readonly status: string;
-  readonly priority: string;
-  readonly assignee: string;
-  readonly dueDate: string;
-  readonly notes: string;
-  readonly version: number;
-  readonly updatedAt: string;
-}
+export type JobFields = JobWire;
 
 /** One field-service job as the server last sent it (or as projected with local edits). */
 export class Job implements JobFields {
