@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
+import { API_PREFIX, GUEST_START_PATH, SNAPSHOT_PATH, SYNC_PATH } from '../../src/contract';
 import { demoPlugin } from './demoPlugin';
 import { answerClientError, errorMapping, sendError } from './errorMapping';
 import { errors } from './errors';
@@ -49,8 +50,6 @@ export interface ServerOptions {
   /** `text` logs one line per request; `json` keeps Fastify's own request logging. */
   logFormat?: LogFormat;
 }
-
-export const API_PREFIX = '/api/v1';
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const defaults = defaultSettings();
@@ -110,7 +109,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       });
       await api.register(workspaceRoutes);
       await api.register(otherMethods, {
-        routes: { '/guest/start': 'POST', '/snapshot': 'GET', '/sync': 'POST' },
+        routes: { [GUEST_START_PATH]: 'POST', [SNAPSHOT_PATH]: 'GET', [SYNC_PATH]: 'POST' },
       });
     },
     { prefix: API_PREFIX },

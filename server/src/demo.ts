@@ -3,9 +3,19 @@
 // changes happens in one SQLite transaction.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 
+import {
+  type GuestStartAnswer,
+  type JobChanges,
+  type SyncAnswer,
+  type SyncOperation,
+  type SyncResult,
+  type WorkspaceAnswer,
+  checkChanges,
+  notesTooLong,
+} from '../../src/contract';
 import { errors } from './errors';
 import { type Clock, generationAt } from './generation';
-import { type Job, checkChanges, seedJobs } from './jobs';
+import { type Job, seedJobs } from './jobs';
 import type { Activity, OperationRow, Store, WorkspaceRow } from './store';
 
 export interface DemoSettings {
@@ -16,34 +26,10 @@ export interface DemoSettings {
   dispatcherDelayMs: number;
 }
 
-export interface WorkspaceView {
-  workspaceId: string;
-  generation: string;
-  resetAt: string;
-  expiresAt: string;
-  jobs: readonly Job[];
-  activities: readonly Activity[];
-}
-
-export interface Operation {
-  id: string;
-  type: string;
-  jobId: string;
-  baseVersion: number;
-  changes: Record<string, unknown>;
-}
-
-export type OperationResult =
-  | { id: string; jobId: string; status: 'applied'; version: number }
-  | { id: string; jobId: string; status: 'conflict'; code: string; version: number }
-  | { id: string; jobId: string; status: 'rejected'; code: string }
-  | {
-      id: string;
-      jobId: string;
-      status: 'duplicate';
-      originalStatus: OperationRow['status'];
-      code?: string;
-    };
+/** An operation as the request schema lets it through: its changes are still unchecked. */
+export type Operation = Omit<SyncOperation, 'changes'> & {
+  readonly changes: Readonly<Record<string, unknown>>;
+};
 
 export const ACTIVITY_LIMIT = 20;
 const ACTIVITY_KEEP = 100;
@@ -63,7 +49,7 @@ export class Demo {
   }
 
   /** A new guest workspace with a fresh set of jobs; the token is known only to the caller. */
-  start(): WorkspaceView & { token: string } {
+  start(): GuestStartAnswer {
     const now = this.now();
     const token = randomBytes(32).toString('base64url');
     const generation = generationAt(now, this.settings.generationPeriodMs);
@@ -102,16 +88,12 @@ export class Demo {
     return this.store.transaction(() => this.catchUp(row));
   }
 
-  snapshot(token: string): WorkspaceView {
+  snapshot(token: string): WorkspaceAnswer {
     return this.view(this.open(token));
   }
 
   /** Applies operations in order; a generation other than the current one refuses them all. */
-  sync(
-    token: string,
-    generation: string,
-    operations: readonly Operation[],
-  ): WorkspaceView & { results: OperationResult[] } {
+  sync(token: string, generation: string, operations: readonly Operation[]): SyncAnswer {
     const row = this.open(token);
     if (generation !== row.generation) throw errors.generationExpired(row.generation);
     const results = this.store.transaction(() =>
@@ -150,7 +132,7 @@ export class Demo {
     return row;
   }
 
-  private apply(workspaceId: string, operation: Operation): OperationResult {
+  private apply(workspaceId: string, operation: Operation): SyncResult {
     const { id, jobId } = operation;
     const earlier = this.store.operation(workspaceId, id);
     if (earlier) {
@@ -170,10 +152,7 @@ export class Demo {
     return result;
   }
 
-  private outcome(
-    workspaceId: string,
-    { id, jobId, baseVersion, changes }: Operation,
-  ): OperationResult {
+  private outcome(workspaceId: string, { id, jobId, baseVersion, changes }: Operation): SyncResult {
     const job = this.store.job(workspaceId, jobId);
     if (!job) return { id, jobId, status: 'rejected', code: 'UNKNOWN_JOB' };
     const check = checkChanges(changes);
@@ -211,7 +190,7 @@ export class Demo {
     const priority = job.priority === 'high' ? 'normal' : 'high';
     const line = `Dispatcher: priority set to ${priority} after a call from the site.`;
     const joined = job.notes === '' ? line : `${job.notes}\n${line}`;
-    const notes = [...joined].length <= 2000 ? joined : job.notes;
+    const notes = notesTooLong(joined) ? job.notes : joined;
     const updated: Job = {
       ...job,
       priority,
@@ -246,7 +225,7 @@ export class Demo {
     );
   }
 
-  private view(row: WorkspaceRow): WorkspaceView {
+  private view(row: WorkspaceRow): WorkspaceAnswer {
     return {
       workspaceId: row.id,
       generation: row.generation,
@@ -277,10 +256,10 @@ function describe(job: Job): string {
   return job.reference === '' ? job.title : `${job.reference} ${job.title}`;
 }
 
-function summarize(changes: Record<string, unknown>): string {
+function summarize(changes: JobChanges): string {
   const parts: string[] = [];
-  if (typeof changes.status === 'string') parts.push(`status ${changes.status.replace('_', ' ')}`);
-  if (typeof changes.priority === 'string') parts.push(`priority ${changes.priority}`);
+  if (changes.status !== undefined) parts.push(`status ${changes.status.replace('_', ' ')}`);
+  if (changes.priority !== undefined) parts.push(`priority ${changes.priority}`);
   if ('notes' in changes) parts.push('notes edited');
   return parts.length === 0 ? 'no field changed' : parts.join(', ');
 }

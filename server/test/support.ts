@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Agent, request } from 'undici';
 
-import type { Job } from '../src/jobs';
+import type { JobWire } from '../../src/contract';
 import {
   type TestApp,
   type TestServer,
@@ -45,8 +45,8 @@ export interface Guest {
   ): Promise<Answer>;
 }
 
-/** A job in an answer: the same form the server keeps. */
-export type JobJson = Job;
+/** A job in an answer. */
+export type JobJson = JobWire;
 
 export const JSON_TYPE = { 'content-type': 'application/json; charset=utf-8' };
 

@@ -1,6 +1,7 @@
 // POST /guest/start: a new guest workspace, limited per client address.
 import type { FastifyInstance } from 'fastify';
 
+import { GUEST_START_PATH } from '../../../src/contract';
 import type { Clock } from '../generation';
 import { startLimit } from '../hooks/startLimit';
 import { StartLimiter } from '../network';
@@ -17,7 +18,9 @@ export async function guestRoutes(app: FastifyInstance, options: GuestRouteOptio
     app,
     new StartLimiter(options.startLimit, options.startWindowMs, options.clock),
   );
-  app.post('/guest/start', { schema: startSchema, preHandler: limited }, async (_request, reply) =>
-    reply.code(201).send(app.demo.start()),
+  app.post(
+    GUEST_START_PATH,
+    { schema: startSchema, preHandler: limited },
+    async (_request, reply) => reply.code(201).send(app.demo.start()),
   );
 }

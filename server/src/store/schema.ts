@@ -1,5 +1,6 @@
-// The tables of the server's SQLite database and the rows read from them.
-import type { Job } from '../jobs';
+// The tables of the server's SQLite database and the rows read from them. Jobs and activities
+// are read straight into their wire form (src/contract), columns renamed in the SELECT.
+import type { ActivityWire, SyncOutcome } from '../../../src/contract';
 
 export interface WorkspaceRow {
   id: string;
@@ -9,49 +10,15 @@ export interface WorkspaceRow {
 }
 
 export interface OperationRow {
-  status: 'applied' | 'conflict' | 'rejected';
+  status: SyncOutcome;
   code: string | null;
 }
 
-export interface Activity {
-  id: number;
-  at: string;
-  actor: 'guest' | 'dispatcher' | 'server';
-  kind: string;
-  jobId: string | null;
-  message: string;
-}
+export type Activity = ActivityWire & { readonly actor: 'guest' | 'dispatcher' | 'server' };
 
-/** A row of `jobs`, in the database's own column names. */
-export interface JobRecord {
-  id: string;
-  reference: string;
-  title: string;
-  site: string;
-  status: string;
-  priority: string;
-  assignee: string;
-  due_date: string;
-  notes: string;
-  version: number;
-  updated_at: string;
-}
-
-export function toJob(record: JobRecord): Job {
-  return {
-    id: record.id,
-    reference: record.reference,
-    title: record.title,
-    site: record.site,
-    status: record.status,
-    priority: record.priority,
-    assignee: record.assignee,
-    dueDate: record.due_date,
-    notes: record.notes,
-    version: record.version,
-    updatedAt: record.updated_at,
-  };
-}
+/** The columns of `jobs` as the keys of a job's wire form, in its order. */
+export const JOB_COLUMNS = `id, reference, title, site, status, priority, assignee,
+  due_date AS dueDate, notes, version, updated_at AS updatedAt`;
 
 export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS workspaces (

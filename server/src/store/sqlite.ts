@@ -6,14 +6,7 @@ import Database from 'better-sqlite3';
 import type { Job } from '../jobs';
 import { WorkspaceCache } from './cache';
 import { GroupCommit } from './groupCommit';
-import {
-  type Activity,
-  type JobRecord,
-  type OperationRow,
-  SCHEMA,
-  type WorkspaceRow,
-  toJob,
-} from './schema';
+import { type Activity, JOB_COLUMNS, type OperationRow, SCHEMA, type WorkspaceRow } from './schema';
 
 export type { Activity, OperationRow, WorkspaceRow } from './schema';
 
@@ -47,8 +40,8 @@ export class Store {
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
       deleteJobs: db.prepare('DELETE FROM jobs WHERE workspace_id = ?'),
-      jobs: db.prepare('SELECT * FROM jobs WHERE workspace_id = ? ORDER BY position'),
-      job: db.prepare('SELECT * FROM jobs WHERE workspace_id = ? AND id = ?'),
+      jobs: db.prepare(`SELECT ${JOB_COLUMNS} FROM jobs WHERE workspace_id = ? ORDER BY position`),
+      job: db.prepare(`SELECT ${JOB_COLUMNS} FROM jobs WHERE workspace_id = ? AND id = ?`),
       updateJob: db.prepare(
         `UPDATE jobs SET status = ?, priority = ?, notes = ?, version = ?, updated_at = ?
          WHERE workspace_id = ? AND id = ?`,
@@ -196,14 +189,13 @@ export class Store {
   jobs(workspaceId: string): readonly Job[] {
     const entry = this.cache.get(workspaceId);
     if (entry?.jobs) return entry.jobs;
-    const jobs = (this.statements.jobs.all(workspaceId) as JobRecord[]).map(toJob);
+    const jobs = this.statements.jobs.all(workspaceId) as Job[];
     this.cache.set(workspaceId, { ...entry, jobs });
     return jobs;
   }
 
   job(workspaceId: string, jobId: string): Job | undefined {
-    const record = this.statements.job.get(workspaceId, jobId) as JobRecord | undefined;
-    return record && toJob(record);
+    return this.statements.job.get(workspaceId, jobId) as Job | undefined;
   }
 
   updateJob(workspaceId: string, job: Job): void {
