@@ -19,10 +19,13 @@ import { otherMethods } from './routes/methods';
 import { webApp } from './routes/webApp';
 import { workspaceRoutes } from './routes/workspace';
 import { defaultSettings } from './settings';
+import type { Store } from './store';
 
 export interface ServerOptions {
-  /** SQLite file, or ":memory:". */
+  /** SQLite file, ":memory:", or a postgres:// URL. */
   databaseFile?: string;
+  /** A store opened by the caller, in place of `databaseFile`; the app closes it. */
+  store?: Store;
   /** Milliseconds since the epoch; injectable so that tests can move time. */
   clock?: Clock;
   /** Length of one demo data generation; the default resets at midnight UTC. */
@@ -85,13 +88,16 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   app.register(errorMapping, { bodyLimit });
   app.register(demoPlugin, {
-    databaseFile: options.databaseFile ?? path.join(defaults.dataDir, 'brindlemark.sqlite'),
+    database:
+      options.store ?? options.databaseFile ?? path.join(defaults.dataDir, 'brindlemark.sqlite'),
     purgeIntervalMs: options.purgeIntervalMs ?? defaults.purgeIntervalMs,
     settings: {
       clock,
       generationPeriodMs: options.generationPeriodMs ?? defaults.generationPeriodMs,
       sessionLifetimeMs: options.sessionLifetimeMs ?? defaults.sessionLifetimeMs,
       dispatcherDelayMs: options.dispatcherDelayMs ?? defaults.dispatcherDelayMs,
+      startLimit: options.startLimit ?? defaults.startLimit,
+      startWindowMs: options.startWindowMs ?? defaults.startWindowMs,
     },
   });
 
@@ -102,11 +108,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   app.register(
     async (api) => {
-      await api.register(guestRoutes, {
-        clock,
-        startLimit: options.startLimit ?? defaults.startLimit,
-        startWindowMs: options.startWindowMs ?? defaults.startWindowMs,
-      });
+      await api.register(guestRoutes);
       await api.register(workspaceRoutes);
       await api.register(otherMethods, {
         routes: { [GUEST_START_PATH]: 'POST', [SNAPSHOT_PATH]: 'GET', [SYNC_PATH]: 'POST' },

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { Demo, type DemoSettings } from './demo';
 import { global } from './plugin';
-import { Store } from './store';
+import { type Store, openStore } from './store';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -13,14 +13,16 @@ declare module 'fastify' {
 }
 
 export interface DemoPluginOptions {
-  databaseFile: string;
+  /** A SQLite file, ":memory:" or a postgres:// URL, or a store that is open already. */
+  database: string | Store;
   settings: DemoSettings;
   /** How often ended workspaces are deleted; 0 only when asked. */
   purgeIntervalMs: number;
 }
 
 export const demoPlugin = global(async (app: FastifyInstance, options: DemoPluginOptions) => {
-  const store = new Store(options.databaseFile);
+  const store =
+    typeof options.database === 'string' ? await openStore(options.database) : options.database;
   app.decorate('demo', new Demo(store, options.settings));
   app.addHook('onClose', async () => store.close());
 
@@ -33,11 +35,7 @@ export const demoPlugin = global(async (app: FastifyInstance, options: DemoPlugi
     let timer: NodeJS.Timeout | undefined;
     app.addHook('onReady', async () => {
       timer = setInterval(() => {
-        try {
-          app.demo.purge();
-        } catch (error) {
-          app.log.error({ err: error }, 'purge failed');
-        }
+        app.demo.purge().catch((error: unknown) => app.log.error({ err: error }, 'purge failed'));
       }, options.purgeIntervalMs);
       timer.unref();
     });

@@ -5,6 +5,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { type ServerOptions, buildServer } from './app';
 import { type DevCertificate, createDevCertificate } from './certificate';
+import { isPostgresUrl } from './store';
+import { SqliteStore } from './store/sqlite';
 
 export interface TestServerOptions extends Omit<ServerOptions, 'clock' | 'tls'> {
   /** Start of the test clock: ms since the epoch, a Date or ISO text; default the real time. */
@@ -23,9 +25,12 @@ export interface TestApp {
   setNow(time: number | Date | string): void;
   /** Ends every live guest session now; their tokens then get 401 "SESSION_EXPIRED". */
   expireSessions(): void;
-  /** Deletes ended workspaces now; returns how many. */
-  purge(): number;
-  /** The simulated dispatcher edits the job at once; false when the workspace has no such job. */
+  /** Deletes ended workspaces now; resolves to how many. */
+  purge(): Promise<number>;
+  /**
+   * The simulated dispatcher edits the job at once, before any request made after this call
+   * is answered; false when the workspace has no such job.
+   */
   dispatchNow(workspaceId: string, jobId: string): boolean;
   close(): Promise<void>;
 }
@@ -50,15 +55,20 @@ function testApp(
   tls: { key: string; cert: string } | undefined,
 ): TestApp {
   let clock = options.now === undefined ? Date.now() : new Date(options.now).getTime();
+  const database = options.databaseFile ?? ':memory:';
+  // On SQLite the controls below act within the call: a test moves on without waiting.
+  const sqlite = isPostgresUrl(database) ? undefined : new SqliteStore(database);
   const app = buildServer({
-    databaseFile: ':memory:',
     dispatcherDelayMs: 0,
     purgeIntervalMs: 0,
     startLimit: 0,
     ...options,
+    databaseFile: database,
+    store: sqlite,
     clock: () => clock,
     tls,
   });
+  const failed = (error: unknown) => app.log.error({ err: error }, 'test control failed');
   return {
     app,
     now: () => clock,
@@ -68,9 +78,16 @@ function testApp(
     setNow: (time) => {
       clock = new Date(time).getTime();
     },
-    expireSessions: () => app.demo.expireSessions(),
+    expireSessions: () => {
+      app.demo.expireSessions().catch(failed);
+    },
     purge: () => app.demo.purge(),
-    dispatchNow: (workspaceId, jobId) => app.demo.dispatchNow(workspaceId, jobId),
+    dispatchNow: (workspaceId, jobId) => {
+      if (!sqlite) throw new Error('dispatchNow needs the SQLite store; use app.demo.dispatchNow');
+      const known = sqlite.hasJob(workspaceId, jobId);
+      app.demo.dispatchNow(workspaceId, jobId).catch(failed);
+      return known;
+    },
     close: () => app.close(),
   };
 }

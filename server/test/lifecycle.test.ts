@@ -80,7 +80,7 @@ describe('session lifetime', () => {
     expect(expired.status).toBe(401);
     expect(errorCode(expired)).toBe('SESSION_EXPIRED');
     expect((await late.snapshot()).status).toBe(200);
-    expect(server.purge()).toBe(1);
+    expect(await server.purge()).toBe(1);
     expect(errorCode(await early.snapshot())).toBe('SESSION_INVALID');
     expect((await late.snapshot()).status).toBe(200);
     server.expireSessions();

@@ -1,10 +1,11 @@
-// Answers carry a workspace's whole job list and recent activities, so those are kept in memory
-// once read, and writes update the copy. Inside a unit of work the updates go to a shadow copy
-// that replaces the cached one only when the unit lands; a failed unit drops every entry it
-// touched, so the cache never shows a write that did not happen.
+// What the SQLite store keeps in memory, so that most requests read nothing from the database:
+// each workspace's jobs and newest activities (answers carry them whole), its row, which token
+// opens it, and when its next dispatcher edit is due. The SQLite store is the only writer of its
+// database, so these stay true as long as every write updates them.
 //
-// Beside them: sessions by token hash and each workspace's next dispatcher edit, read on every
-// request. Both are dropped whenever they might disagree with the database.
+// Inside a unit of work the updates go to a shadow copy that replaces the cached entries only
+// when the unit lands; a failed unit drops every entry it touched, so the cache never shows a
+// write that did not happen.
 import type { Job } from '../jobs';
 import type { Activity, WorkspaceRow } from './schema';
 
@@ -17,15 +18,11 @@ export interface Cached {
 }
 
 export class WorkspaceCache {
-  private readonly entries = new Map<string, Cached>();
-  private shadow: Map<string, Cached> | undefined;
-  private readonly sessions = new Map<string, WorkspaceRow>();
-  private readonly dispatches = new Map<string, number>();
-
-  /** True between `begin` and `commit` or `rollback`. */
-  get inUnit(): boolean {
-    return this.shadow !== undefined;
-  }
+  private readonly entries = new Map<number, Cached>();
+  private shadow: Map<number, Cached> | undefined;
+  private readonly keys = new Map<string, number>();
+  private readonly rows = new Map<number, WorkspaceRow>();
+  private readonly dispatches = new Map<number, number>();
 
   begin(): void {
     this.shadow = new Map();
@@ -34,66 +31,76 @@ export class WorkspaceCache {
   commit(): void {
     const shadow = this.shadow;
     this.shadow = undefined;
-    if (shadow) for (const [workspaceId, entry] of shadow) this.set(workspaceId, entry);
+    if (shadow) for (const [key, entry] of shadow) this.set(key, entry);
   }
 
   rollback(): void {
     const shadow = this.shadow;
     this.shadow = undefined;
-    if (shadow) for (const workspaceId of shadow.keys()) this.entries.delete(workspaceId);
-    this.forgetSessions();
+    if (shadow) for (const key of shadow.keys()) this.entries.delete(key);
+    this.forgetRows();
     this.dispatches.clear();
   }
 
-  get(workspaceId: string): Cached | undefined {
-    return this.shadow?.get(workspaceId) ?? this.entries.get(workspaceId);
+  get(key: number): Cached | undefined {
+    return this.shadow?.get(key) ?? this.entries.get(key);
   }
 
-  set(workspaceId: string, entry: Cached): void {
+  set(key: number, entry: Cached): void {
     if (this.shadow) {
-      this.shadow.set(workspaceId, entry);
+      this.shadow.set(key, entry);
       return;
     }
-    bounded(this.entries, workspaceId);
-    this.entries.set(workspaceId, entry);
+    bounded(this.entries, key);
+    this.entries.set(key, entry);
   }
 
-  session(tokenHash: string): WorkspaceRow | undefined {
-    return this.sessions.get(tokenHash);
+  row(key: number): WorkspaceRow | undefined {
+    return this.rows.get(key);
   }
 
-  /** Remembers a session read outside a unit of work (inside one it may yet roll back). */
-  rememberSession(tokenHash: string, row: WorkspaceRow): void {
+  keyOfToken(tokenHash: string): number | undefined {
+    return this.keys.get(tokenHash);
+  }
+
+  /** Remembers a row read outside a unit of work (inside one it may yet roll back). */
+  rememberRow(row: WorkspaceRow, tokenHash?: string): void {
     if (this.shadow) return;
-    bounded(this.sessions, tokenHash);
-    this.sessions.set(tokenHash, row);
+    bounded(this.rows, row.key);
+    this.rows.set(row.key, row);
+    if (tokenHash !== undefined) {
+      bounded(this.keys, tokenHash);
+      this.keys.set(tokenHash, row.key);
+    }
   }
 
-  forgetSessions(): void {
-    this.sessions.clear();
+  forgetRows(): void {
+    this.rows.clear();
+    this.keys.clear();
   }
 
-  nextDispatch(workspaceId: string): number | undefined {
-    return this.dispatches.get(workspaceId);
+  /** When the next dispatcher edit is due (Infinity: none); undefined when not known. */
+  nextDispatch(key: number): number | undefined {
+    return this.dispatches.get(key);
   }
 
-  rememberNextDispatch(workspaceId: string, dueAt: number): void {
-    if (!this.shadow) this.dispatches.set(workspaceId, dueAt);
+  rememberNextDispatch(key: number, dueAt: number): void {
+    if (!this.shadow) this.dispatches.set(key, dueAt);
   }
 
   /** A dispatcher edit due at `dueAt` was scheduled: the next one may be sooner. */
-  dispatchScheduled(workspaceId: string, dueAt: number): void {
-    const known = this.dispatches.get(workspaceId);
-    if (known !== undefined && dueAt < known) this.dispatches.set(workspaceId, dueAt);
+  dispatchScheduled(key: number, dueAt: number): void {
+    const known = this.dispatches.get(key);
+    if (known !== undefined && dueAt < known) this.dispatches.set(key, dueAt);
   }
 
-  forgetNextDispatch(workspaceId: string): void {
-    this.dispatches.delete(workspaceId);
+  forgetNextDispatch(key: number): void {
+    this.dispatches.delete(key);
   }
 
   clear(): void {
     this.entries.clear();
-    this.sessions.clear();
+    this.forgetRows();
     this.dispatches.clear();
   }
 }

@@ -6,6 +6,8 @@ export interface Transactions {
   commit(): void;
   /** Undoes the open transaction after a failed commit, if one is still open. */
   rollback(): void;
+  /** True while a unit of work is under way; the commit then waits for the next turn. */
+  busy(): boolean;
 }
 
 export class GroupCommit {
@@ -29,7 +31,12 @@ export class GroupCommit {
     done.catch(() => undefined);
     this.transactions.begin();
     this.batch = { done, resolve, reject };
-    setImmediate(() => this.flush());
+    setImmediate(() => this.commitWhenIdle());
+  }
+
+  private commitWhenIdle(): void {
+    if (this.transactions.busy()) setImmediate(() => this.commitWhenIdle());
+    else this.flush();
   }
 
   /** Commits the open batch now, if there is one. */

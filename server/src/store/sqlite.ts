@@ -1,174 +1,255 @@
-// The server's SQLite database: guest workspaces, their jobs, the operations they sent, their
-// activities and the dispatcher's pending edits. Every method is synchronous; callers group
-// them in `transaction` so that one request's changes land together or not at all.
+// The store on SQLite (better-sqlite3): the embedded default, for one server process. Units of
+// work run one at a time, each a savepoint inside the batch that the group commit commits at the
+// end of the event loop's turn; with `synchronous = FULL` a commit is on disk when it returns.
 import Database from 'better-sqlite3';
 
 import type { Job } from '../jobs';
+import { StartLimiter } from '../network';
 import { WorkspaceCache } from './cache';
 import { GroupCommit } from './groupCommit';
-import { type Activity, JOB_COLUMNS, type OperationRow, SCHEMA, type WorkspaceRow } from './schema';
+import type { Session, Store, UnitOfWork } from './port';
+import {
+  ACTIVITY_COLUMNS,
+  type Activity,
+  JOB_COLUMNS,
+  type OperationRow,
+  TRIM_EVERY,
+  WORKSPACE_COLUMNS,
+  type WorkspaceRow,
+} from './schema';
+import { migrate } from './sqliteSchema';
 
-export type { Activity, OperationRow, WorkspaceRow } from './schema';
+/** The WAL is cut back to this size after a checkpoint, so that it stays bounded. */
+const WAL_SIZE_LIMIT = 64 * 1024 * 1024;
 
-export class Store {
+function prepareAll(db: Database.Database) {
+  return {
+    begin: db.prepare('BEGIN'),
+    commit: db.prepare('COMMIT'),
+    rollback: db.prepare('ROLLBACK'),
+    savepoint: db.prepare('SAVEPOINT work'),
+    release: db.prepare('RELEASE work'),
+    rollbackTo: db.prepare('ROLLBACK TO work'),
+    insertWorkspace: db.prepare(
+      'INSERT INTO workspaces (id, token_hash, generation, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    ),
+    workspaceByToken: db.prepare(
+      `SELECT ${WORKSPACE_COLUMNS} FROM workspaces WHERE token_hash = ?`,
+    ),
+    workspaceByKey: db.prepare(`SELECT ${WORKSPACE_COLUMNS} FROM workspaces WHERE key = ?`),
+    keyOf: db.prepare('SELECT key FROM workspaces WHERE id = ?'),
+    setGeneration: db.prepare('UPDATE workspaces SET generation = ? WHERE key = ?'),
+    expireAll: db.prepare('UPDATE workspaces SET expires_at = ? WHERE expires_at > ?'),
+    purge: db.prepare('DELETE FROM workspaces WHERE expires_at <= ?'),
+    insertJob: db.prepare(
+      `INSERT INTO jobs (workspace_key, position, id, reference, title, site, status, priority,
+         assignee, due_date, notes, version, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    deleteJobs: db.prepare('DELETE FROM jobs WHERE workspace_key = ?'),
+    jobs: db.prepare(`SELECT ${JOB_COLUMNS} FROM jobs WHERE workspace_key = ? ORDER BY position`),
+    updateJob: db.prepare(
+      `UPDATE jobs SET status = ?, priority = ?, notes = ?, version = ?, updated_at = ?
+       WHERE workspace_key = ? AND id = ?`,
+    ),
+    insertOperation: db.prepare(
+      'INSERT INTO operations (workspace_key, id, status, code) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+    ),
+    operation: db.prepare('SELECT status, code FROM operations WHERE workspace_key = ? AND id = ?'),
+    deleteOperations: db.prepare('DELETE FROM operations WHERE workspace_key = ?'),
+    insertActivity: db.prepare(
+      `INSERT INTO activities (workspace_key, seq, at, actor, kind, job_id, message)
+       VALUES (?, (SELECT coalesce(max(seq), 0) + 1 FROM activities WHERE workspace_key = ?),
+         ?, ?, ?, ?, ?)
+       RETURNING seq`,
+    ),
+    trimActivities: db.prepare('DELETE FROM activities WHERE workspace_key = ? AND seq <= ?'),
+    activities: db.prepare(
+      `SELECT ${ACTIVITY_COLUMNS} FROM activities WHERE workspace_key = ? ORDER BY seq DESC LIMIT ?`,
+    ),
+    deleteActivities: db.prepare('DELETE FROM activities WHERE workspace_key = ?'),
+    scheduleDispatch: db.prepare(
+      'INSERT INTO dispatches (workspace_key, job_id, due_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+    ),
+    takeDispatches: db.prepare(
+      'DELETE FROM dispatches WHERE workspace_key = ? AND due_at <= ? RETURNING job_id AS jobId, due_at AS dueAt',
+    ),
+    nextDispatch: db.prepare('SELECT min(due_at) AS dueAt FROM dispatches WHERE workspace_key = ?'),
+    deleteDispatch: db.prepare('DELETE FROM dispatches WHERE workspace_key = ? AND job_id = ?'),
+    deleteDispatches: db.prepare('DELETE FROM dispatches WHERE workspace_key = ?'),
+    hasJob: db.prepare(
+      'SELECT 1 FROM jobs JOIN workspaces ON workspaces.key = jobs.workspace_key WHERE workspaces.id = ? AND jobs.id = ?',
+    ),
+  };
+}
+
+export class SqliteStore implements Store {
   private readonly db: Database.Database;
-  private readonly statements;
+  private readonly statements: ReturnType<typeof prepareAll>;
   private readonly cache = new WorkspaceCache();
   private readonly group: GroupCommit;
+  private readonly unit: UnitOfWork;
+  private readonly starts = new Map<string, StartLimiter>();
+  // Units of work and reads run one after another: `depth` counts those begun and not ended,
+  // `last` settles when the newest has.
+  private depth = 0;
+  private last: Promise<unknown> = Promise.resolve();
 
   constructor(file: string) {
     this.db = new Database(file);
-    if (file !== ':memory:') this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
+    if (file !== ':memory:') {
+      this.db.pragma('journal_mode = WAL');
+      this.db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
+    }
+    // FULL: a commit is synced to disk before COMMIT returns, so an answer that reports an
+    // applied edit survives a power cut.
+    this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
-    this.db.exec(SCHEMA);
-    const db = this.db;
-    this.statements = {
-      insertWorkspace: db.prepare(
-        'INSERT INTO workspaces (id, token_hash, generation, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-      ),
-      workspaceByToken: db.prepare(
-        'SELECT id, generation, created_at AS createdAt, expires_at AS expiresAt FROM workspaces WHERE token_hash = ?',
-      ),
-      setGeneration: db.prepare('UPDATE workspaces SET generation = ? WHERE id = ?'),
-      expireAll: db.prepare('UPDATE workspaces SET expires_at = ? WHERE expires_at > ?'),
-      purge: db.prepare('DELETE FROM workspaces WHERE expires_at <= ?'),
-      countWorkspaces: db.prepare('SELECT count(*) AS n FROM workspaces'),
-      insertJob: db.prepare(
-        `INSERT INTO jobs (workspace_id, position, id, reference, title, site, status, priority,
-           assignee, due_date, notes, version, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ),
-      deleteJobs: db.prepare('DELETE FROM jobs WHERE workspace_id = ?'),
-      jobs: db.prepare(`SELECT ${JOB_COLUMNS} FROM jobs WHERE workspace_id = ? ORDER BY position`),
-      job: db.prepare(`SELECT ${JOB_COLUMNS} FROM jobs WHERE workspace_id = ? AND id = ?`),
-      updateJob: db.prepare(
-        `UPDATE jobs SET status = ?, priority = ?, notes = ?, version = ?, updated_at = ?
-         WHERE workspace_id = ? AND id = ?`,
-      ),
-      operation: db.prepare(
-        'SELECT status, code FROM operations WHERE workspace_id = ? AND id = ?',
-      ),
-      insertOperation: db.prepare(
-        'INSERT INTO operations (workspace_id, id, status, code) VALUES (?, ?, ?, ?)',
-      ),
-      deleteOperations: db.prepare('DELETE FROM operations WHERE workspace_id = ?'),
-      insertActivity: db.prepare(
-        'INSERT INTO activities (workspace_id, at, actor, kind, job_id, message) VALUES (?, ?, ?, ?, ?, ?)',
-      ),
-      activities: db.prepare(
-        `SELECT seq AS id, at, actor, kind, job_id AS jobId, message FROM activities
-         WHERE workspace_id = ? ORDER BY seq DESC LIMIT ?`,
-      ),
-      trimActivities: db.prepare(
-        `DELETE FROM activities WHERE workspace_id = ? AND seq <= (
-           SELECT seq FROM activities WHERE workspace_id = ? ORDER BY seq DESC LIMIT 1 OFFSET ?)`,
-      ),
-      deleteActivities: db.prepare('DELETE FROM activities WHERE workspace_id = ?'),
-      scheduleDispatch: db.prepare(
-        'INSERT OR IGNORE INTO dispatches (workspace_id, job_id, due_at) VALUES (?, ?, ?)',
-      ),
-      dueDispatches: db.prepare(
-        'SELECT job_id AS jobId, due_at AS dueAt FROM dispatches WHERE workspace_id = ? AND due_at <= ? ORDER BY due_at, job_id',
-      ),
-      nextDispatch: db.prepare(
-        'SELECT min(due_at) AS dueAt FROM dispatches WHERE workspace_id = ?',
-      ),
-      deleteDispatch: db.prepare('DELETE FROM dispatches WHERE workspace_id = ? AND job_id = ?'),
-      deleteDispatches: db.prepare('DELETE FROM dispatches WHERE workspace_id = ?'),
-      savepoint: db.prepare('SAVEPOINT work'),
-      release: db.prepare('RELEASE work'),
-      rollbackTo: db.prepare('ROLLBACK TO work'),
-    };
+    migrate(this.db);
+    this.statements = prepareAll(this.db);
+    const s = this.statements;
     this.group = new GroupCommit(
       {
-        begin: () => this.db.exec('BEGIN'),
-        commit: () => this.db.exec('COMMIT'),
+        begin: () => s.begin.run(),
+        commit: () => s.commit.run(),
         rollback: () => {
-          if (this.db.inTransaction) this.db.exec('ROLLBACK');
+          if (this.db.inTransaction) s.rollback.run();
         },
+        busy: () => this.depth > 0,
       },
       () => this.cache.clear(),
     );
+    this.unit = this.unitOfWork();
   }
 
-  /**
-   * Runs `work` atomically: it all lands or, when it throws, none of it does. Its writes join the
-   * batch that is committed at the end of this turn of the event loop; `settled` tells when.
-   */
-  transaction<T>(work: () => T): T {
-    if (this.cache.inUnit) return work();
-    this.group.join();
-    this.cache.begin();
-    const { savepoint, release, rollbackTo } = this.statements;
-    try {
-      // Inside the batch's transaction each unit of work is a savepoint of its own.
+  private serialize<T>(work: () => Promise<T>): Promise<T> {
+    const result = this.depth === 0 ? work() : this.last.then(work, work);
+    this.depth += 1;
+    const done = () => {
+      this.depth -= 1;
+    };
+    this.last = result.then(done, done);
+    return result;
+  }
+
+  transaction<T>(work: (unit: UnitOfWork) => Promise<T>): Promise<T> {
+    return this.serialize(async () => {
+      if (!this.db.open) throw new Error('The database is closed.');
+      this.group.join();
+      const { savepoint, release, rollbackTo } = this.statements;
+      this.cache.begin();
       savepoint.run();
-      let result: T;
       try {
-        result = work();
-      } catch (error) {
-        rollbackTo.run();
+        const result = await work(this.unit);
         release.run();
+        this.cache.commit();
+        return result;
+      } catch (error) {
+        if (this.db.inTransaction) {
+          rollbackTo.run();
+          release.run();
+        }
+        this.cache.rollback();
         throw error;
       }
-      release.run();
-      this.cache.commit();
-      return result;
-    } catch (error) {
-      this.cache.rollback();
-      throw error;
-    }
+    });
   }
 
-  /** Resolves once every write made so far is committed; rejects when that commit failed. */
+  contents(key: number, activityLimit: number) {
+    return this.serialize(async () => ({
+      jobs: this.jobs(key),
+      activities: this.activities(key, activityLimit),
+    }));
+  }
+
+  async session(tokenHash: string): Promise<Session | undefined> {
+    const known = this.cache.keyOfToken(tokenHash);
+    let row = known === undefined ? undefined : this.cache.row(known);
+    if (!row) {
+      row = this.statements.workspaceByToken.get(tokenHash) as WorkspaceRow | undefined;
+      if (!row) return undefined;
+      this.cache.rememberRow(row, tokenHash);
+    }
+    let next = this.cache.nextDispatch(row.key);
+    if (next === undefined) {
+      const found = this.statements.nextDispatch.get(row.key) as { dueAt: number | null };
+      next = found.dueAt ?? Number.POSITIVE_INFINITY;
+      this.cache.rememberNextDispatch(row.key, next);
+    }
+    return { ...row, nextDispatchAt: Number.isFinite(next) ? next : null };
+  }
+
+  /** Whether a workspace holds a job, read at once (for tests that must answer in the call). */
+  hasJob(workspaceId: string, jobId: string): boolean {
+    return this.statements.hasJob.get(workspaceId, jobId) !== undefined;
+  }
+
+  // When nothing else is under way, as in a test between requests, these two have done their
+  // write by the time they return their promise.
+  expireAll(now: number): Promise<void> {
+    return this.serialize(async () => {
+      this.group.join();
+      this.cache.forgetRows();
+      this.statements.expireAll.run(now, now);
+    });
+  }
+
+  purgeExpired(now: number): Promise<number> {
+    return this.serialize(async () => {
+      this.group.join();
+      const { changes } = this.statements.purge.run(now);
+      if (changes > 0) this.cache.clear();
+      return changes;
+    });
+  }
+
+  // One process owns a SQLite database, so the start limit can live in its memory.
+  async takeStart(address: string, now: number, max: number, windowMs: number): Promise<number> {
+    const id = `${max}/${windowMs}`;
+    let limiter = this.starts.get(id);
+    if (!limiter) {
+      limiter = new StartLimiter(max, windowMs);
+      this.starts.set(id, limiter);
+    }
+    return limiter.take(address, now);
+  }
+
+  async pruneStarts(now: number): Promise<void> {
+    for (const limiter of this.starts.values()) limiter.prune(now);
+  }
+
   settled(): Promise<void> {
     return this.group.settled();
   }
 
-  close(): void {
+  async close(): Promise<void> {
+    await this.last;
     if (!this.db.open) return;
     this.group.flush();
     this.db.close();
   }
 
-  createWorkspace(row: WorkspaceRow, tokenHash: string, jobs: readonly Job[]): void {
-    this.statements.insertWorkspace.run(
-      row.id,
-      tokenHash,
-      row.generation,
-      row.createdAt,
-      row.expiresAt,
-    );
-    this.insertJobs(row.id, jobs);
+  private jobs(key: number): readonly Job[] {
+    const entry = this.cache.get(key);
+    if (entry?.jobs) return entry.jobs;
+    const jobs = this.statements.jobs.all(key) as Job[];
+    this.cache.set(key, { ...entry, jobs });
+    return jobs;
   }
 
-  workspaceByTokenHash(tokenHash: string): WorkspaceRow | undefined {
-    const known = this.cache.session(tokenHash);
-    if (known) return known;
-    const row = this.statements.workspaceByToken.get(tokenHash) as WorkspaceRow | undefined;
-    if (row) this.cache.rememberSession(tokenHash, row);
-    return row;
+  private activities(key: number, limit: number): readonly Activity[] {
+    const entry = this.cache.get(key);
+    if (entry?.activities && entry.activityLimit === limit) return entry.activities;
+    const activities = this.statements.activities.all(key, limit) as Activity[];
+    this.cache.set(key, { ...entry, activities, activityLimit: limit });
+    return activities;
   }
 
-  /** Replaces everything of a workspace's demo data with `jobs` of a new generation. */
-  reseed(workspaceId: string, generation: string, jobs: readonly Job[]): void {
-    const s = this.statements;
-    this.cache.forgetSessions();
-    this.cache.forgetNextDispatch(workspaceId);
-    s.setGeneration.run(generation, workspaceId);
-    s.deleteJobs.run(workspaceId);
-    s.deleteOperations.run(workspaceId);
-    s.deleteActivities.run(workspaceId);
-    s.deleteDispatches.run(workspaceId);
-    this.insertJobs(workspaceId, jobs);
-  }
-
-  private insertJobs(workspaceId: string, jobs: readonly Job[]): void {
-    this.cache.set(workspaceId, { jobs: [...jobs], activities: [], activityLimit: undefined });
+  private insertJobs(key: number, jobs: readonly Job[]): void {
+    this.cache.set(key, { jobs: [...jobs], activities: [], activityLimit: undefined });
     jobs.forEach((job, position) => {
       this.statements.insertJob.run(
-        workspaceId,
+        key,
         position,
         job.id,
         job.reference,
@@ -185,123 +266,94 @@ export class Store {
     });
   }
 
-  /** The jobs in their order; the list may be shared, never change it. */
-  jobs(workspaceId: string): readonly Job[] {
-    const entry = this.cache.get(workspaceId);
-    if (entry?.jobs) return entry.jobs;
-    const jobs = this.statements.jobs.all(workspaceId) as Job[];
-    this.cache.set(workspaceId, { ...entry, jobs });
-    return jobs;
-  }
-
-  job(workspaceId: string, jobId: string): Job | undefined {
-    return this.statements.job.get(workspaceId, jobId) as Job | undefined;
-  }
-
-  updateJob(workspaceId: string, job: Job): void {
-    const entry = this.cache.get(workspaceId);
-    if (entry?.jobs) {
-      this.cache.set(workspaceId, {
-        ...entry,
-        jobs: entry.jobs.map((old) => (old.id === job.id ? job : old)),
-      });
-    }
-    this.statements.updateJob.run(
-      job.status,
-      job.priority,
-      job.notes,
-      job.version,
-      job.updatedAt,
-      workspaceId,
-      job.id,
-    );
-  }
-
-  operation(workspaceId: string, operationId: string): OperationRow | undefined {
-    return this.statements.operation.get(workspaceId, operationId) as OperationRow | undefined;
-  }
-
-  recordOperation(workspaceId: string, operationId: string, outcome: OperationRow): void {
-    this.statements.insertOperation.run(workspaceId, operationId, outcome.status, outcome.code);
-  }
-
-  /** Records an activity; those beyond about `keep` are dropped every few inserts. */
-  addActivity(workspaceId: string, entry: Omit<Activity, 'id'>, keep: number): void {
+  private unitOfWork(): UnitOfWork {
     const s = this.statements;
-    const { lastInsertRowid } = s.insertActivity.run(
-      workspaceId,
-      entry.at,
-      entry.actor,
-      entry.kind,
-      entry.jobId,
-      entry.message,
-    );
-    if (Number(lastInsertRowid) % 16 === 0) s.trimActivities.run(workspaceId, workspaceId, keep);
-    const cached = this.cache.get(workspaceId);
-    if (cached?.activities && cached.activityLimit !== undefined) {
-      const activity: Activity = { id: Number(lastInsertRowid), ...entry };
-      this.cache.set(workspaceId, {
-        ...cached,
-        activities: [activity, ...cached.activities].slice(0, cached.activityLimit),
-      });
-    }
-  }
-
-  /** The newest activities first. The list may be shared: never change it. */
-  activities(workspaceId: string, limit: number): readonly Activity[] {
-    const entry = this.cache.get(workspaceId);
-    if (entry?.activities && entry.activityLimit === limit) return entry.activities;
-    const activities = this.statements.activities.all(workspaceId, limit) as Activity[];
-    this.cache.set(workspaceId, { ...entry, activities, activityLimit: limit });
-    return activities;
-  }
-
-  hasDueDispatches(workspaceId: string, now: number): boolean {
-    let next = this.cache.nextDispatch(workspaceId);
-    if (next === undefined) {
-      const row = this.statements.nextDispatch.get(workspaceId) as { dueAt: number | null };
-      next = row.dueAt ?? Number.POSITIVE_INFINITY;
-      this.cache.rememberNextDispatch(workspaceId, next);
-    }
-    return next <= now;
-  }
-
-  scheduleDispatch(workspaceId: string, jobId: string, dueAt: number): void {
-    this.cache.dispatchScheduled(workspaceId, dueAt);
-    this.statements.scheduleDispatch.run(workspaceId, jobId, dueAt);
-  }
-
-  /** Takes the dispatcher edits of a workspace that are due at `now`, oldest first. */
-  takeDueDispatches(workspaceId: string, now: number): { jobId: string; dueAt: number }[] {
-    const due = this.statements.dueDispatches.all(workspaceId, now) as {
-      jobId: string;
-      dueAt: number;
-    }[];
-    for (const { jobId } of due) this.statements.deleteDispatch.run(workspaceId, jobId);
-    this.cache.forgetNextDispatch(workspaceId);
-    return due;
-  }
-
-  /** Drops a pending dispatcher edit; true when there was one. */
-  cancelDispatch(workspaceId: string, jobId: string): boolean {
-    this.cache.forgetNextDispatch(workspaceId);
-    return this.statements.deleteDispatch.run(workspaceId, jobId).changes > 0;
-  }
-
-  /** Makes every live session end at `now`. */
-  expireAll(now: number): void {
-    this.cache.forgetSessions();
-    this.statements.expireAll.run(now, now);
-  }
-
-  /** Deletes the workspaces whose sessions ended at or before `now`, with all their data. */
-  purgeExpired(now: number): number {
-    const { changes } = this.statements.purge.run(now);
-    if (changes > 0) this.cache.clear();
-    return changes;
-  }
-
-  workspaceCount(): number {
-    return (this.statements.countWorkspaces.get() as { n: number }).n;
+    const cache = this.cache;
+    return {
+      keyOf: async (workspaceId) => (s.keyOf.get(workspaceId) as { key: number } | undefined)?.key,
+      createWorkspace: async (row, tokenHash, jobs) => {
+        const { lastInsertRowid } = s.insertWorkspace.run(
+          row.id,
+          tokenHash,
+          row.generation,
+          row.createdAt,
+          row.expiresAt,
+        );
+        const key = Number(lastInsertRowid);
+        this.insertJobs(key, jobs);
+        return key;
+      },
+      lock: async (key) =>
+        cache.row(key) ?? (s.workspaceByKey.get(key) as WorkspaceRow | undefined),
+      reseed: async (key, generation, jobs) => {
+        cache.forgetRows();
+        cache.forgetNextDispatch(key);
+        s.setGeneration.run(generation, key);
+        s.deleteJobs.run(key);
+        s.deleteOperations.run(key);
+        s.deleteActivities.run(key);
+        s.deleteDispatches.run(key);
+        this.insertJobs(key, jobs);
+      },
+      jobs: async (key) => this.jobs(key),
+      updateJob: async (key, job) => {
+        const entry = cache.get(key);
+        if (entry?.jobs) {
+          cache.set(key, {
+            ...entry,
+            jobs: entry.jobs.map((old) => (old.id === job.id ? job : old)),
+          });
+        }
+        s.updateJob.run(
+          job.status,
+          job.priority,
+          job.notes,
+          job.version,
+          job.updatedAt,
+          key,
+          job.id,
+        );
+      },
+      recordOperation: async (key, operationId, outcome) => {
+        const { changes } = s.insertOperation.run(key, operationId, outcome.status, outcome.code);
+        return changes > 0 ? undefined : (s.operation.get(key, operationId) as OperationRow);
+      },
+      addActivity: async (key, entry, keep) => {
+        const { seq } = s.insertActivity.get(
+          key,
+          key,
+          entry.at,
+          entry.actor,
+          entry.kind,
+          entry.jobId,
+          entry.message,
+        ) as { seq: number };
+        if (seq % TRIM_EVERY === 0) s.trimActivities.run(key, seq - keep);
+        const cached = cache.get(key);
+        if (cached?.activities && cached.activityLimit !== undefined) {
+          cache.set(key, {
+            ...cached,
+            activities: [{ id: seq, ...entry }, ...cached.activities].slice(
+              0,
+              cached.activityLimit,
+            ),
+          });
+        }
+      },
+      activities: async (key, limit) => this.activities(key, limit),
+      scheduleDispatch: async (key, jobId, dueAt) => {
+        cache.dispatchScheduled(key, dueAt);
+        s.scheduleDispatch.run(key, jobId, dueAt);
+      },
+      takeDueDispatches: async (key, now) => {
+        const due = s.takeDispatches.all(key, now) as { jobId: string; dueAt: number }[];
+        cache.forgetNextDispatch(key);
+        return due.sort((a, b) => a.dueAt - b.dueAt || (a.jobId < b.jobId ? -1 : 1));
+      },
+      cancelDispatch: async (key, jobId) => {
+        cache.forgetNextDispatch(key);
+        s.deleteDispatch.run(key, jobId);
+      },
+    };
   }
 }
