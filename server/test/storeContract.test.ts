@@ -3,10 +3,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import Database from 'better-sqlite3';
+
 import { seedJobs } from '../src/jobs';
 import type { Store, UnitOfWork } from '../src/store';
 import { PostgresStore } from '../src/store/postgres';
 import { SqliteStore } from '../src/store/sqlite';
+import { MIGRATIONS } from '../src/store/sqliteSchema';
 import { createDatabase } from './postgresCluster';
 
 interface Adapter {
@@ -209,4 +212,40 @@ describe.each(adapters)('$name store', (adapter) => {
     await store.pruneStarts(NOW + 200_000, 60_000);
     expect(await take('10.0.0.1', NOW + 200_000)).toBe(0);
   });
+});
+
+test('a SQLite database of the first layout is migrated with its data', async () => {
+  const file = await sqlite.place();
+  const old = new Database(file);
+  old.exec(MIGRATIONS[0]);
+  old.exec(`
+    INSERT INTO workspaces VALUES ('ws-old', 'hash-old', 'g1', 1, ${NOW + 60_000});
+    INSERT INTO jobs VALUES ('ws-old', 0, 'job-1', 'BM-1', 'T', 'S', 'open', 'low', 'A', '2026-11-04', 'n', 3, 'u');
+    INSERT INTO operations VALUES ('ws-old', 'op-1', 'applied', NULL);
+    INSERT INTO activities (workspace_id, at, actor, kind, job_id, message) VALUES
+      ('ws-old', 'a', 'guest', 'job.updated', 'job-1', 'first'),
+      ('ws-old', 'b', 'guest', 'job.updated', 'job-1', 'second');
+    INSERT INTO dispatches VALUES ('ws-old', 'job-1', ${NOW});
+  `);
+  old.close();
+  const store = new SqliteStore(file);
+  try {
+    const session = await store.session('hash-old');
+    expect(session).toMatchObject({ id: 'ws-old', generation: 'g1', nextDispatchAt: NOW });
+    const { jobs, activities } = await store.contents(session!.key, 20);
+    expect(jobs).toEqual([
+      expect.objectContaining({ id: 'job-1', version: 3, dueDate: '2026-11-04' }),
+    ]);
+    expect(activities.map((a) => [a.id, a.message])).toEqual([
+      [2, 'second'],
+      [1, 'first'],
+    ]);
+    expect(
+      await store.transaction((unit) =>
+        unit.recordOperation(session!.key, 'op-1', { status: 'conflict', code: 'X' }),
+      ),
+    ).toEqual({ status: 'applied', code: null });
+  } finally {
+    await store.close();
+  }
 });

@@ -2,7 +2,7 @@
 // the last one applied; each runs once, in its own transaction, when the store opens.
 import type Database from 'better-sqlite3';
 
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   // 1: the first layout, keyed by the workspace's text id. Databases made before migrations
   // were numbered have it already, at user_version 0.
   `
