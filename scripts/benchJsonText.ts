@@ -11,15 +11,15 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { DemoController } from '../src/core/controller';
 import { HttpDemoApi, type HttpTransport, type JsonObject } from '../src/core/api';
 import { parseJsonText } from '../src/core/jsonText';
-import { DemoState } from '../src/core/models';
+import { DemoState } from '../src/core/demoState';
 import { decodeUtf8Strict } from '../src/core/utf8';
-import { FileStateStorage, stateFilePath } from '../src/core/storage';
-import { nodeFileSystem } from '../src/platform/fileSystem.node';
+import { stateFilePath } from '../src/core/storage';
+import { openWorkspace } from '../src/core/workspace';
 import { createNodeTransport } from '../src/platform/httpTransport.node';
-import { startTestServer } from '../server/src/testing';
+import { nodeServices } from '../src/platform/nodeServices';
+import { startDemoServer } from '../src/testing/demoServer';
 
 function option(name: string, fallback: number): number {
   const index = process.argv.indexOf(name);
@@ -66,7 +66,7 @@ function compare(
 }
 
 async function main(): Promise<void> {
-  const server = await startTestServer();
+  const server = await startDemoServer();
   const directory = await mkdtemp(path.join(tmpdir(), 'brindlemark-bench-json-'));
   const answers: string[] = [];
   const inner = createNodeTransport({ ca: server.ca });
@@ -78,12 +78,12 @@ async function main(): Promise<void> {
     },
   };
   try {
-    const storage = new FileStateStorage(stateFilePath(directory), nodeFileSystem);
-    const controller = await DemoController.open(
-      storage,
-      new HttpDemoApi(recording),
-      server.origin,
-    );
+    const services = {
+      ...nodeServices({ stateDirectory: directory }),
+      createApi: () => new HttpDemoApi(recording),
+    };
+    const controller = await openWorkspace(services, server.origin);
+    const stateFile = stateFilePath(directory);
     await controller.startDemo(true);
     const documents: [string, string][] = [];
     const snapshotAt = answers.length;
@@ -104,7 +104,7 @@ async function main(): Promise<void> {
           state.workspaceId,
         );
       }
-      documents.push([`state file, ${target} queued`, await readFile(storage.file, 'utf8')]);
+      documents.push([`state file, ${target} queued`, await readFile(stateFile, 'utf8')]);
     }
 
     // The whole reading: file bytes to records for a state file (as FileStateStorage.read on

@@ -4,10 +4,10 @@ import { Pressable, Text } from 'react-native';
 
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { previewState } from '../core/models';
+import { previewState } from '../core/preview';
 import { nodeFileSystem } from '../platform/fileSystem.node';
 import type { PlatformServices } from '../platform/services';
-import { temporaryDirectory } from '../platform/testing';
+import { temporaryDirectory } from '../testing/tempDirectories';
 import { AppRoot } from './AppRoot';
 import { SHELL_FAILURE_TEXT, ShellErrorBoundary } from './ShellErrorBoundary';
 import { FAILURE_HEADING } from './StartupFailureScreen';
