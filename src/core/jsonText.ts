@@ -42,14 +42,16 @@ export function parseJsonText(text: string): unknown {
 // ---------------------------------------------------------------------------------------------
 // The quick search
 
-const DIGIT_THEN_FRACTION = /[0-9][.eE]/g;
+// A digit followed by ".", "e" or "E", where the rest could still end a number token (digits,
+// exponent and sign, then white space, ",", "}", "]" or the end): this passes over timestamps
+// ("09:15:02.153Z") and hex ids ("9c1e4a") without a step of JavaScript each.
+const DIGIT_THEN_FRACTION = /[0-9][.eE](?=[0-9eE+-]*(?:[,}\] \t\n\r]|$))/g;
 
 /**
- * False only when no number token of the text has a fraction or an exponent. Every digit that is
- * followed by ".", "e" or "E" is looked at; most sit inside strings (timestamps, hex ids), which
- * the characters before the token tell: outside strings a number follows `":`, `[`, a value and
- * `,`, or nothing. Text inside a string can look like that too; it then costs the exact reading,
- * never a wrong answer.
+ * False only when no number token of the text has a fraction or an exponent. Each candidate the
+ * search finds is told apart from text inside a string by the characters before it: outside
+ * strings a number follows `":`, `[`, a value and `,`, or nothing. Text inside a string can look
+ * like that too; it then costs the exact reading, never a wrong answer.
  */
 function mayHoldFraction(text: string): boolean {
   DIGIT_THEN_FRACTION.lastIndex = 0;
