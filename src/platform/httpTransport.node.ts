@@ -112,6 +112,8 @@ function phaseAwareConnector(
         callback(null, socket);
         return;
       }
+      // A failed socket may still report once more while it closes; nobody listens any more.
+      socket.on('error', () => undefined);
       socket.destroy();
       callback(secure && tcpConnected ? duringHandshake(error) : error, null);
     };
