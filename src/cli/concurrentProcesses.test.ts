@@ -98,3 +98,21 @@ describe('a workspace held by another process', () => {
     expect((await holder).code).toBe(1);
   }, 60_000);
 });
+
+test('a reader that closes the output early ends the client quietly', async () => {
+  const state = await tempDirectory();
+  const ran = await new Promise<Ran>((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'src/cli/main.ts', '--state', state, '--origin', ORIGIN, 'status'],
+      { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    // As `status | head -0` does: nobody reads what the client writes.
+    child.stdout.destroy();
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, stdout: '', stderr }));
+  });
+  expect(ran).toEqual({ code: 0, stdout: '', stderr: '' });
+}, 60_000);
