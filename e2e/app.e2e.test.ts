@@ -65,7 +65,12 @@ async function recordBadges(page: Page, jobId: string): Promise<() => Promise<st
   return () => page.evaluate(() => (window as unknown as { __badges: string[] }).__badges);
 }
 
+/**
+ * Writes a phone-size picture under docs/ when UPDATE_SCREENSHOTS=1; other runs leave the
+ * committed pictures alone, so that a test run never changes the working tree.
+ */
 async function screenshot(page: Page, name: string): Promise<void> {
+  if (process.env.UPDATE_SCREENSHOTS !== '1') return;
   // Let the switch and the spinner finish their animation before the picture is taken.
   await page.waitForTimeout(400);
   await page.screenshot({ path: path.join(DOCS, name) });
