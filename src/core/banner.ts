@@ -3,6 +3,7 @@
 // the status labels. Screens and the command-line client both word the workspace from here.
 import type { DemoState } from './demoState';
 import type { Job } from './job';
+import { MESSAGE_UP_TO_DATE } from './syncRun';
 
 /** The controller values the banner reads; a `DemoController` and a screen snapshot both fit. */
 export interface WorkspaceView {
@@ -58,7 +59,7 @@ export interface BannerRow {
 
 export const SYNC_PAUSED = 'Sync paused';
 export const AUTOMATIC_SYNC = 'Automatic sync';
-export const UP_TO_DATE = 'All changes are up to date.';
+export const UP_TO_DATE = MESSAGE_UP_TO_DATE;
 
 /** The banner's icon, title and first bottom item: the first matching row. */
 export function bannerRow(view: WorkspaceView): BannerRow {
