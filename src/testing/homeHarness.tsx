@@ -1,0 +1,137 @@
+// The home screen's tabs rendered on their own for component tests: the real controller behind
+// the workspace hooks, a home screen stand-in that records its tab and snack bars, and a tour
+// stand-in that records the calls the start-demo flow makes on it.
+import { PaperProvider } from 'react-native-paper';
+import { render, screen, waitFor, within } from '@testing-library/react-native';
+
+import { WorkspaceProvider } from '../app/workspaceContext';
+import type { DemoController } from '../core/controller';
+import { demoFailureMessage } from '../core/failureMessage';
+import { DemoSetupTab } from '../home/DemoSetupTab';
+import { HomeScreenContext, type HomeScreenApi, type HomeTab } from '../home/homeScreen';
+import { OutboxTab } from '../home/OutboxTab';
+import { useStartDemoFlow } from '../home/startDemoFlow';
+import { HomeTourContext, type HomeTour, type TourStep } from '../home/tourHooks';
+
+// Icons draw at once instead of updating themselves after their font has loaded.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual<object>('expo-font'),
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+}));
+
+export interface SnackBar {
+  text: string;
+  durationMs?: number;
+}
+
+export interface TestHome extends HomeScreenApi {
+  tab: HomeTab;
+  shown: boolean;
+  readonly snackBars: SnackBar[];
+}
+
+/** Runs and reports like the home screen: a failure becomes the snack bar of its message. */
+export function testHome(tab: HomeTab = 2): TestHome {
+  const home: TestHome = {
+    tab,
+    shown: true,
+    snackBars: [],
+    async run(action) {
+      try {
+        await action();
+      } catch (failure) {
+        if (home.shown) home.snackBars.push({ text: demoFailureMessage(failure) });
+      }
+    },
+    showSnackBar(text, durationMs) {
+      home.snackBars.push({ text, durationMs });
+    },
+    selectTab(next) {
+      home.tab = next;
+    },
+    isShown: () => home.shown,
+  };
+  return home;
+}
+
+export interface TestTour extends HomeTour {
+  active: boolean;
+  step: TourStep;
+  transitioning: boolean;
+  /** One line per call: "pause true", "go job". */
+  readonly calls: string[];
+}
+
+/** A tour that is where the test puts it; `go` moves it and records the call. */
+export function testTour(active: boolean, step: TourStep = 'start'): TestTour {
+  const listeners = new Set<() => void>();
+  const tour: TestTour = {
+    active,
+    step,
+    transitioning: false,
+    calls: [],
+    pause(paused) {
+      tour.calls.push(`pause ${String(paused)}`);
+    },
+    async go(next) {
+      tour.calls.push(`go ${next}`);
+      tour.step = next;
+    },
+    async start() {
+      tour.calls.push('start');
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  return tour;
+}
+
+function Tabs({ home, outbox }: { home: HomeScreenApi; outbox: boolean }) {
+  const flow = useStartDemoFlow(home);
+  return outbox ? <OutboxTab flow={flow} /> : <DemoSetupTab flow={flow} />;
+}
+
+/**
+ * Renders the Outbox tab when `tab` is 1, else the Demo setup tab; it stays the rendered tab, and
+ * tests read `home.tab` to see which tab the flow selected.
+ */
+export function renderHome(
+  controller: DemoController,
+  options: { tab?: HomeTab; tour?: TestTour } = {},
+) {
+  const home = testHome(options.tab ?? 2);
+  const tour = options.tour ?? testTour(false);
+  const rendered = render(
+    <PaperProvider>
+      <WorkspaceProvider controller={controller}>
+        <HomeTourContext.Provider value={tour}>
+          <HomeScreenContext.Provider value={home}>
+            <Tabs home={home} outbox={home.tab === 1} />
+          </HomeScreenContext.Provider>
+        </HomeTourContext.Provider>
+      </WorkspaceProvider>
+    </PaperProvider>,
+  );
+  return { ...rendered, home, tour };
+}
+
+/**
+ * The open confirmation dialog's content. A closed dialog fades out over many frames here, so
+ * tests do not wait for it to leave; `dialogClosed` tells a closed one by its dropped touches.
+ */
+export function dialogShown(): boolean {
+  const dialog = screen.queryByTestId('confirm-dialog');
+  return dialog !== null && dialog.props.pointerEvents !== 'none';
+}
+
+export async function dialogClosed(): Promise<void> {
+  await waitFor(() => expect(dialogShown()).toBe(false));
+}
+
+export function openDialog() {
+  expect(dialogShown()).toBe(true);
+  return within(screen.getByTestId('confirm-dialog'));
+}
