@@ -96,7 +96,7 @@ function Detail({ label, value }: { label: string; value: string }) {
       <Text variant="labelMedium" style={styles.muted}>
         {label}
       </Text>
-      <Text variant="bodyLarge" selectable style={styles.value}>
+      <Text variant="bodyLarge" selectable style={styles.value} testID={`detail-${label}`}>
         {value}
       </Text>
     </View>

@@ -1,6 +1,6 @@
 // The Outbox tab on a real controller: its cards read from the workspace on a real state file,
 // and the resolutions run against the real demo server behind a recording proxy.
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { DemoApi } from '../core/api';
 import { DemoController } from '../core/controller';
@@ -15,32 +15,7 @@ import {
   tempDirectory,
 } from '../testing/controllerHarness';
 import { startFaultProxy, type FaultProxy } from '../testing/faultProxy';
-import { dialogClosed, openDialog, renderHome } from '../testing/homeHarness';
-
-// The system back action, which the platform here does not deliver by itself.
-jest.mock('react-native/Libraries/Utilities/BackHandler', () => {
-  const handlers = new Set<() => boolean | null | undefined>();
-  return {
-    __esModule: true,
-    default: {
-      exitApp: () => undefined,
-      addEventListener: (_name: string, handler: () => boolean | null | undefined) => {
-        handlers.add(handler);
-        return { remove: () => handlers.delete(handler) };
-      },
-      pressBack: () => [...handlers].reverse().some((handler) => handler() === true),
-    },
-  };
-});
-
-function pressBack(): void {
-  const { default: backHandler } = jest.requireMock<{ default: { pressBack(): boolean } }>(
-    'react-native/Libraries/Utilities/BackHandler',
-  );
-  act(() => {
-    backHandler.pressBack();
-  });
-}
+import { dialogClosed, openDialog, pressBack, queueEdit, renderHome } from '../testing/homeHarness';
 
 const ORIGIN = 'https://demo.example';
 const unreachable: DemoApi = {
@@ -89,15 +64,6 @@ async function offlineController(queue: PendingOperation[], generationExpired = 
 }
 
 const dialog = openDialog;
-
-/** Queues an edit as the job editor would: against the job as it is shown now. */
-async function edit(controller: DemoController, jobId: string, changes: Record<string, string>) {
-  const state = controller.state;
-  const job = state.jobs.find((candidate) => candidate.id === jobId);
-  if (job === undefined) throw new Error(`no job ${jobId}`);
-  const { version } = state.projected(job);
-  await controller.edit(jobId, changes, state.generation, version, state.workspaceId);
-}
 
 test('lists every queued edit in queue order, pending or in review, with the server’s values', async () => {
   const controller = await offlineController([
@@ -262,9 +228,9 @@ describe('against the demo server', () => {
     await controller.startDemo(false);
     const [job, other] = controller.state.jobs;
     const status = job.status === 'scheduled' ? 'in_progress' : 'scheduled';
-    await edit(controller, job.id, { status });
-    await edit(controller, job.id, { notes: 'Belt replaced' });
-    await edit(controller, other.id, { notes: 'Other job' });
+    await queueEdit(controller, job.id, { status });
+    await queueEdit(controller, job.id, { notes: 'Belt replaced' });
+    await queueEdit(controller, other.id, { notes: 'Other job' });
     expect(server.dispatchNow(controller.state.workspaceId ?? '', job.id)).toBe(true);
     await controller.sync();
     expect(controller.state.queue.map((queued) => [queued.jobId, queued.error])).toEqual([

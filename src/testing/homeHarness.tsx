@@ -2,7 +2,7 @@
 // the workspace hooks, a home screen stand-in that records its tab and snack bars, and a tour
 // stand-in that records the calls the start-demo flow makes on it.
 import { PaperProvider } from 'react-native-paper';
-import { render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { WorkspaceProvider } from '../app/workspaceContext';
 import type { DemoController } from '../core/controller';
@@ -19,6 +19,32 @@ jest.mock('expo-font', () => ({
   isLoaded: () => true,
   loadAsync: () => Promise.resolve(),
 }));
+
+// The system back action, which the platform under test does not deliver by itself.
+jest.mock('react-native/Libraries/Utilities/BackHandler', () => {
+  const handlers = new Set<() => boolean | null | undefined>();
+  return {
+    __esModule: true,
+    default: {
+      exitApp: () => undefined,
+      addEventListener: (_name: string, handler: () => boolean | null | undefined) => {
+        handlers.add(handler);
+        return { remove: () => handlers.delete(handler) };
+      },
+      pressBack: () => [...handlers].reverse().some((handler) => handler() === true),
+    },
+  };
+});
+
+/** The system back action: the newest handler that takes it wins. */
+export function pressBack(): void {
+  const { default: backHandler } = jest.requireMock<{ default: { pressBack(): boolean } }>(
+    'react-native/Libraries/Utilities/BackHandler',
+  );
+  act(() => {
+    backHandler.pressBack();
+  });
+}
 
 export interface SnackBar {
   text: string;
@@ -61,6 +87,8 @@ export interface TestTour extends HomeTour {
   transitioning: boolean;
   /** One line per call: "pause true", "go job". */
   readonly calls: string[];
+  /** Tells the listeners that a field changed, as the tour does. */
+  notify(): void;
 }
 
 /** A tour that is where the test puts it; `go` moves it and records the call. */
@@ -85,13 +113,17 @@ export function testTour(active: boolean, step: TourStep = 'start'): TestTour {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    notify() {
+      for (const listener of listeners) listener();
+    },
   };
   return tour;
 }
 
-function Tabs({ home, outbox }: { home: HomeScreenApi; outbox: boolean }) {
-  const flow = useStartDemoFlow(home);
-  return outbox ? <OutboxTab flow={flow} /> : <DemoSetupTab flow={flow} />;
+function Tabs(props: { home: HomeScreenApi; outbox: boolean; onOpenTour?: () => void }) {
+  const flow = useStartDemoFlow(props.home);
+  if (props.outbox) return <OutboxTab flow={flow} />;
+  return <DemoSetupTab flow={flow} onOpenTour={props.onOpenTour} />;
 }
 
 /**
@@ -100,7 +132,7 @@ function Tabs({ home, outbox }: { home: HomeScreenApi; outbox: boolean }) {
  */
 export function renderHome(
   controller: DemoController,
-  options: { tab?: HomeTab; tour?: TestTour } = {},
+  options: { tab?: HomeTab; tour?: TestTour; onOpenTour?: () => void } = {},
 ) {
   const home = testHome(options.tab ?? 2);
   const tour = options.tour ?? testTour(false);
@@ -109,7 +141,7 @@ export function renderHome(
       <WorkspaceProvider controller={controller}>
         <HomeTourContext.Provider value={tour}>
           <HomeScreenContext.Provider value={home}>
-            <Tabs home={home} outbox={home.tab === 1} />
+            <Tabs home={home} outbox={home.tab === 1} onOpenTour={options.onOpenTour} />
           </HomeScreenContext.Provider>
         </HomeTourContext.Provider>
       </WorkspaceProvider>
@@ -134,4 +166,17 @@ export async function dialogClosed(): Promise<void> {
 export function openDialog() {
   expect(dialogShown()).toBe(true);
   return within(screen.getByTestId('confirm-dialog'));
+}
+
+/** Queues an edit as the job editor would: against the job as it is shown now. */
+export async function queueEdit(
+  controller: DemoController,
+  jobId: string,
+  changes: Record<string, string>,
+): Promise<void> {
+  const state = controller.state;
+  const job = state.jobs.find((candidate) => candidate.id === jobId);
+  if (job === undefined) throw new Error(`no job ${jobId}`);
+  const { version } = state.projected(job);
+  await controller.edit(jobId, changes, state.generation, version, state.workspaceId);
 }
