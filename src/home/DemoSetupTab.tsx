@@ -11,9 +11,7 @@ import type { StartDemoFlow } from './startDemoFlow';
 import { TourTarget, useTourTransitioning } from './tourHooks';
 
 const STEPS =
-  '1. Tap Start demo. No account or website needed.\n' +
-  '2. Turn Online off and edit a job. Close and reopen the app.\n' +
-  '3. Turn Online on. Your outbox syncs automatically while the app is open.';
+  '1. Tap Start demo. No account or website needed.\n2. Turn Online off and edit a job. Close and reopen the app.\n3. Turn Online on. Your outbox syncs automatically while the app is open.';
 
 const FICTIONAL =
   'Fictional demo only. Do not enter personal or customer information. Demo data refreshes daily and guest sessions are temporary. Starting over or clearing app storage can discard local edits.';
