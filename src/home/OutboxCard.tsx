@@ -4,6 +4,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text, useTheme } from 'react-native-paper';
 
+import { FIELD_BORDER, NEUTRAL } from '../app/theme';
 import type { Job, PendingOperation } from '../core/models';
 
 const STATUS_LABELS: Readonly<Record<string, string>> = {
@@ -91,7 +92,7 @@ export function OutboxCard({ operation, job, onResolve }: OutboxCardProps) {
               {`Server kept its version. ${operation.error ?? ''}`}
             </Text>
             {job !== null && (
-              <View style={[styles.server, { backgroundColor: theme.colors.surfaceVariant }]}>
+              <View style={styles.server}>
                 <Text variant="bodyMedium">{serverLine(job)}</Text>
               </View>
             )}
@@ -130,6 +131,14 @@ const styles = StyleSheet.create({
   title: { fontWeight: '600', marginTop: 2 },
   detail: { opacity: 0.72 },
   error: { marginTop: 6, fontWeight: '600' },
-  server: { borderRadius: 8, paddingHorizontal: 10, paddingVertical: 8, marginTop: 2 },
+  server: {
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: FIELD_BORDER,
+    backgroundColor: NEUTRAL,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    marginTop: 2,
+  },
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 4 },
 });
