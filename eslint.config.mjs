@@ -31,8 +31,8 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/core/**/*.ts'],
-    ignores: ['src/core/**/*.test.ts'],
+    files: ['src/core/**/*.ts', 'src/contract/**/*.ts'],
+    ignores: ['src/core/**/*.test.ts', 'src/contract/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

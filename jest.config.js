@@ -11,6 +11,7 @@ const nodeProject = (displayName, testMatch) => ({
 module.exports = {
   projects: [
     nodeProject('core', [
+      '<rootDir>/src/contract/**/*.test.ts',
       '<rootDir>/src/core/**/*.test.ts',
       '<rootDir>/src/platform/**/*.test.ts',
       '<rootDir>/src/cli/**/*.test.ts',

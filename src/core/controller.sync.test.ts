@@ -2,21 +2,17 @@
 // for the answers the real demo server cannot be made to give.
 import type { DemoController } from './controller';
 import {
-  startScriptedServer,
+  startHeldAnswerServer,
   type HeldRequest,
-  type ScriptedServer,
-} from '../testing/scriptedServer';
-import {
-  openController,
-  removeTempDirectories,
-  serverJob,
-  startOnScripted,
-} from '../testing/controllerHarness';
+  type HeldAnswerServer,
+} from '../testing/heldAnswerServer';
+import { openController, serverJob, startOnScripted } from '../testing/controllerHarness';
+import { removeTempDirectories } from '../testing/tempDirectories';
 
-let server: ScriptedServer;
+let server: HeldAnswerServer;
 
 beforeEach(async () => {
-  server = await startScriptedServer();
+  server = await startHeldAnswerServer();
 });
 
 afterEach(async () => {

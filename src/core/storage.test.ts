@@ -1,9 +1,9 @@
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 
 import { nodeFileSystem } from '../platform/fileSystem.node';
-import { temporaryDirectory } from '../platform/testing';
+import { temporaryDirectory } from '../testing/tempDirectories';
 import { FileSystemError, FormatError } from './errors';
-import { previewState } from './models';
+import { previewState } from './preview';
 import { FileStateStorage, type FileSystem, stateFilePath } from './storage';
 
 const state = previewState('https://demo.example');

@@ -2,7 +2,8 @@
 // rename, so that the file under the state file's name is always a complete document.
 
 import { FormatError } from './errors';
-import { DemoState, isJsonObject } from './models';
+import { DemoState } from './demoState';
+import { isJsonObject } from './json';
 
 /**
  * The file operations the state file storage needs, implemented once per platform in

@@ -3,7 +3,7 @@
 
 import { randomUUID } from 'node:crypto';
 
-import { startTestServer, type TestServer } from '../../server/src/testing';
+import { startDemoServer, type DemoServer } from '../testing/demoServer';
 import { ApiException, HttpDemoApi, type JsonObject } from '../core/api';
 import { TlsError } from '../core/errors';
 import { demoFailureMessage, FAILURE_TEXTS, httpFailureText } from '../core/failureMessage';
@@ -15,10 +15,10 @@ interface WireJob {
   notes: string;
 }
 
-let server: TestServer;
+let server: DemoServer;
 let api: HttpDemoApi;
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startDemoServer();
   api = new HttpDemoApi(createNodeTransport({ ca: server.ca }));
 });
 afterAll(() => server.close());

@@ -8,7 +8,7 @@ import {
 } from '../core/errors';
 import { nodeFileSystem, toFileSystemError } from './fileSystem.node';
 import { fileSystemContract } from './fileSystemContract';
-import { temporaryDirectory } from './testing';
+import { temporaryDirectory } from '../testing/tempDirectories';
 
 let dir: string;
 let remove: () => Promise<void>;

@@ -1,0 +1,125 @@
+// The three endpoints of the demo server: their paths and the shapes of their requests and
+// answers. Answers are what the server writes; the app still reads them as `unknown` and checks
+// each key it uses.
+import type { JobChanges } from './changes';
+import { type JobWire, type WireForm } from './job';
+
+/** Every endpoint path below is relative to this prefix on the server's origin. */
+export const API_PREFIX = '/api/v1';
+
+export const GUEST_START_PATH = '/guest/start';
+export const SNAPSHOT_PATH = '/snapshot';
+export const SYNC_PATH = '/sync';
+
+/** One entry of the workspace's activity list, with its JSON types. */
+export const ACTIVITY_WIRE_FIELDS = {
+  id: 'integer',
+  at: 'string',
+  actor: 'string',
+  kind: 'string',
+  jobId: ['string', 'null'],
+  message: 'string',
+} as const;
+
+export type ActivityWire = WireForm<typeof ACTIVITY_WIRE_FIELDS>;
+
+/** What every successful answer carries: the workspace as the server holds it now. */
+export interface WorkspaceAnswer {
+  readonly workspaceId: string;
+  readonly generation: string;
+  readonly resetAt: string;
+  readonly expiresAt: string;
+  readonly jobs: ReadonlyArray<JobWire>;
+  readonly activities: ReadonlyArray<ActivityWire>;
+}
+
+export const WORKSPACE_ANSWER_KEYS = [
+  'workspaceId',
+  'generation',
+  'resetAt',
+  'expiresAt',
+  'jobs',
+  'activities',
+] as const satisfies ReadonlyArray<keyof WorkspaceAnswer>;
+
+/** POST /guest/start takes an empty object. */
+export type GuestStartRequest = Readonly<Record<string, never>>;
+
+/** The answer to /guest/start: a new workspace and the only copy of its session token. */
+export interface GuestStartAnswer extends WorkspaceAnswer {
+  readonly token: string;
+}
+
+/** GET /snapshot, with the session token, takes no body. */
+export type SnapshotAnswer = WorkspaceAnswer;
+
+/** The only operation type there is. */
+export const JOB_UPDATE = 'job.update';
+
+/** One queued edit as the app sends it. */
+export interface SyncOperation {
+  readonly id: string;
+  readonly type: typeof JOB_UPDATE;
+  readonly jobId: string;
+  readonly baseVersion: number;
+  readonly changes: JobChanges;
+}
+
+/** The most operations one /sync request may carry. */
+export const SYNC_MAX_OPERATIONS = 50;
+
+export interface SyncRequest {
+  /** The generation the operations were made in; any other refuses them all. */
+  readonly generation: string;
+  readonly operations: ReadonlyArray<SyncOperation>;
+}
+
+/** What became of one operation the first time the server saw it. */
+export const SYNC_OUTCOMES = ['applied', 'conflict', 'rejected'] as const;
+
+export type SyncOutcome = (typeof SYNC_OUTCOMES)[number];
+
+export function isSyncOutcome(value: unknown): value is SyncOutcome {
+  return (SYNC_OUTCOMES as ReadonlyArray<unknown>).includes(value);
+}
+
+/** One result per operation; an operation id seen before is a duplicate of its first outcome. */
+export type SyncResult =
+  | {
+      readonly id: string;
+      readonly jobId: string;
+      readonly status: 'applied';
+      readonly version: number;
+    }
+  | {
+      readonly id: string;
+      readonly jobId: string;
+      readonly status: 'conflict';
+      readonly code: string;
+      readonly version: number;
+    }
+  | {
+      readonly id: string;
+      readonly jobId: string;
+      readonly status: 'rejected';
+      readonly code: string;
+    }
+  | {
+      readonly id: string;
+      readonly jobId: string;
+      readonly status: 'duplicate';
+      readonly originalStatus: SyncOutcome;
+      readonly code?: string;
+    };
+
+export interface SyncAnswer extends WorkspaceAnswer {
+  readonly results: ReadonlyArray<SyncResult>;
+}
+
+/** The body of every answer outside 200-299. */
+export interface ErrorAnswer {
+  readonly error: { readonly code: string; readonly message: string };
+}
+
+/** The error code of a /sync whose generation is over; the app then refreshes. */
+export const GENERATION_EXPIRED = 'GENERATION_EXPIRED';

@@ -1,0 +1,89 @@
+// Readers of decoded JSON for the workspace records. They take `unknown` and check every key
+// they use; a missing required key or a value of the wrong JSON type is a `TypeError` whose
+// message names the record, the key, what was expected and what was found.
+
+export type JsonObject = { [key: string]: unknown };
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (value === undefined) return 'nothing';
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'number') return Number.isInteger(value) ? 'an integer' : 'a fraction';
+  if (typeof value === 'string') return 'text';
+  return `a ${typeof value === 'object' ? 'JSON object' : typeof value}`;
+}
+
+export function wrongType(
+  record: string,
+  key: string,
+  expected: string,
+  value: unknown,
+): TypeError {
+  return new TypeError(`${record} "${key}" must be ${expected}, found ${describe(value)}`);
+}
+
+export function requiredText(map: JsonObject, record: string, key: string): string {
+  const value = map[key];
+  if (typeof value !== 'string') throw wrongType(record, key, 'text', value);
+  return value;
+}
+
+export function optionalText(map: JsonObject, record: string, key: string): string | null {
+  const value = map[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw wrongType(record, key, 'text or null', value);
+  return value;
+}
+
+export function textOrEmpty(map: JsonObject, record: string, key: string): string {
+  return optionalText(map, record, key) ?? '';
+}
+
+export function isInteger(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value);
+}
+
+export function requiredInteger(map: JsonObject, record: string, key: string): number {
+  const value = map[key];
+  if (!isInteger(value)) throw wrongType(record, key, 'an integer', value);
+  return value;
+}
+
+export function integerOrZero(map: JsonObject, record: string, key: string): number {
+  const value = map[key];
+  if (value === undefined || value === null) return 0;
+  if (!isInteger(value)) throw wrongType(record, key, 'an integer or null', value);
+  return value;
+}
+
+export function booleanOrFalse(map: JsonObject, record: string, key: string): boolean {
+  const value = map[key];
+  if (value === undefined || value === null) return false;
+  if (typeof value !== 'boolean') throw wrongType(record, key, 'a boolean or null', value);
+  return value;
+}
+
+export function requiredObject(map: JsonObject, record: string, key: string): JsonObject {
+  const value = map[key];
+  if (!isJsonObject(value)) throw wrongType(record, key, 'a JSON object', value);
+  return value;
+}
+
+export function objectList(value: unknown, record: string, key: string): ReadonlyArray<JsonObject> {
+  if (!Array.isArray(value)) throw wrongType(record, key, 'a list', value);
+  value.forEach((element: unknown, index) => {
+    if (!isJsonObject(element))
+      throw wrongType(record, `${key}[${index}]`, 'a JSON object', element);
+  });
+  return value as ReadonlyArray<JsonObject>;
+}
+
+export function asObject(value: unknown, record: string): JsonObject {
+  if (!isJsonObject(value))
+    throw new TypeError(`${record} must be a JSON object, found ${describe(value)}`);
+  return value;
+}
