@@ -5,7 +5,8 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text, useTheme } from 'react-native-paper';
 
 import { FIELD_BORDER, NEUTRAL } from '../app/theme';
-import type { Job, PendingOperation } from '../core/models';
+import type { Job } from '../core/job';
+import type { PendingOperation } from '../core/pendingOperation';
 
 const STATUS_LABELS: Readonly<Record<string, string>> = {
   scheduled: 'Scheduled',

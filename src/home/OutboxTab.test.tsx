@@ -4,16 +4,15 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 
 import type { DemoApi } from '../core/api';
 import { DemoController } from '../core/controller';
-import { DemoState, Job, PendingOperation, previewState } from '../core/models';
+import { DemoState } from '../core/demoState';
+import { Job } from '../core/job';
+import { PendingOperation } from '../core/pendingOperation';
+import { previewState } from '../core/preview';
 import { FileStateStorage, stateFilePath } from '../core/storage';
 import { nodeFileSystem } from '../platform/fileSystem.node';
-import { startTestServer, type TestServer } from '../../server/src/testing';
-import {
-  openController,
-  removeTempDirectories,
-  serverJob,
-  tempDirectory,
-} from '../testing/controllerHarness';
+import { startDemoServer, type DemoServer } from '../testing/demoServer';
+import { openController, serverJob } from '../testing/controllerHarness';
+import { removeTempDirectories, tempDirectory } from '../testing/tempDirectories';
 import { startFaultProxy, type FaultProxy } from '../testing/faultProxy';
 import { dialogClosed, openDialog, pressBack, queueEdit, renderHome } from '../testing/homeHarness';
 
@@ -205,11 +204,11 @@ test('a refused retry becomes a snack bar and the edits stay for review', async 
 });
 
 describe('against the demo server', () => {
-  let server: TestServer;
+  let server: DemoServer;
   let proxy: FaultProxy;
 
   beforeEach(async () => {
-    server = await startTestServer();
+    server = await startDemoServer();
     proxy = await startFaultProxy({
       upstream: server.origin,
       upstreamCa: server.ca,

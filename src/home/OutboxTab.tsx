@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useController, useWorkspace } from '../app/workspaceContext';
-import type { Job } from '../core/models';
+import type { Job } from '../core/job';
 import { useConfirmDialog, type Question } from './confirmDialog';
 import { useHomeScreen } from './homeScreen';
 import { InfoNotice } from './InfoNotice';

@@ -3,8 +3,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { DemoController } from '../core/controller';
-import { startTestServer, type TestServer } from '../../server/src/testing';
-import { openController, removeTempDirectories } from '../testing/controllerHarness';
+import { startDemoServer, type DemoServer } from '../testing/demoServer';
+import { openController } from '../testing/controllerHarness';
+import { removeTempDirectories } from '../testing/tempDirectories';
 import { startFaultProxy, type Fault, type FaultProxy } from '../testing/faultProxy';
 import {
   dialogClosed,
@@ -17,13 +18,13 @@ import {
 } from '../testing/homeHarness';
 import { EDITS_CHANGED } from './startDemoFlow';
 
-let server: TestServer;
+let server: DemoServer;
 let proxy: FaultProxy;
 let startFault: Fault;
 
 beforeEach(async () => {
   startFault = 'pass';
-  server = await startTestServer();
+  server = await startDemoServer();
   proxy = await startFaultProxy({
     upstream: server.origin,
     upstreamCa: server.ca,
