@@ -4,7 +4,9 @@
 import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 
-export type TourStep = 'start' | 'job' | 'notes' | 'save' | 'online' | 'outbox' | 'restart';
+import type { DemoTourController, DemoTourStep } from '../tour';
+
+export type TourStep = DemoTourStep;
 
 export interface HomeTour {
   /** The tour is running. */
@@ -21,6 +23,11 @@ export interface HomeTour {
   start(): Promise<void>;
   /** Calls the listener whenever `active`, `step` or `transitioning` may have changed. */
   subscribe(listener: () => void): () => void;
+}
+
+/** The shell's tour controller is provided as it is; this fails to compile if it stops fitting. */
+export function homeTourOf(tour: DemoTourController): HomeTour {
+  return tour;
 }
 
 /** The tour while none is wired in: never active, and every call does nothing. */
