@@ -94,6 +94,6 @@ export function useConfirmDialog(): ConfirmDialog {
 }
 
 const styles = StyleSheet.create({
-  dialog: { alignSelf: 'center', width: '86%', maxWidth: 440 },
+  dialog: { alignSelf: 'center', width: '86%', maxWidth: 440, backgroundColor: '#FFFFFF' },
   confirm: { paddingHorizontal: 4 },
 });
