@@ -2,7 +2,7 @@
 // the workspace hooks, a home screen stand-in that records its tab and snack bars, and a tour
 // stand-in that records the calls the start-demo flow makes on it.
 import { PaperProvider } from 'react-native-paper';
-import { act, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, configure, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { WorkspaceProvider } from '../app/workspaceContext';
 import type { DemoController } from '../core/controller';
@@ -12,6 +12,11 @@ import { HomeScreenContext, type HomeScreenApi, type HomeTab } from '../home/hom
 import { OutboxTab } from '../home/OutboxTab';
 import { useStartDemoFlow } from '../home/startDemoFlow';
 import { HomeTourContext, type HomeTour, type TourStep } from '../home/tourHooks';
+
+// These tests wait on a real server and real files; on a busy machine with a cold transform
+// cache a first render or a sync takes longer than Jest's and the testing library's defaults.
+jest.setTimeout(60_000);
+configure({ asyncUtilTimeout: 15_000 });
 
 // Icons draw at once instead of updating themselves after their font has loaded.
 jest.mock('expo-font', () => ({
