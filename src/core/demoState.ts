@@ -10,6 +10,8 @@ import {
   booleanOrFalse,
   integerOrZero,
   type JsonObject,
+  MAX_STATE_NESTING,
+  nestedDeeperThan,
   objectList,
   optionalText,
   requiredText,
@@ -88,6 +90,9 @@ export class DemoState implements DemoStateFields {
     const map = asObject(value, 'DemoState');
     if (map.schemaVersion !== SCHEMA_VERSION || writtenWithFraction(map, 'schemaVersion')) {
       throw new FormatError('Unsupported local data version');
+    }
+    if (nestedDeeperThan(map, MAX_STATE_NESTING)) {
+      throw new FormatError('The saved demo data is nested too deeply');
     }
     const r = 'DemoState';
     const baseUrl = requiredText(map, r, 'baseUrl');

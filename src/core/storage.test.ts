@@ -1,10 +1,12 @@
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 
 import { nodeFileSystem } from '../platform/fileSystem.node';
+import { nodeServices } from '../platform/nodeServices';
 import { temporaryDirectory } from '../testing/tempDirectories';
 import { FileSystemError, FormatError } from './errors';
 import { previewState } from './preview';
 import { FileStateStorage, type FileSystem, stateFilePath } from './storage';
+import { openWorkspace } from './workspace';
 
 const state = previewState('https://demo.example');
 
@@ -170,4 +172,61 @@ test.each<[keyof FileSystem, boolean]>([
   await storage.save(next);
   expect((await storage.read())?.expiredCount).toBe(9);
   expect(await readdir(dir)).toEqual(['brindlemark-state.json']);
+});
+
+test('the directory is created by the first save only, and again when it has gone', async () => {
+  const { fs, log } = scripted();
+  const storage = new FileStateStorage(`${dir}/support/brindlemark-state.json`, fs);
+  await storage.save(state);
+  await storage.save(state.copy({ offline: true }));
+  expect(log.filter((line) => line.startsWith('createDirectory'))).toHaveLength(1);
+  await rm(`${dir}/support`, { recursive: true });
+  await storage.save(state.copy({ expiredCount: 3 }));
+  expect((await storage.read())?.expiredCount).toBe(3);
+});
+
+describe('a directory flush failing after the rename', () => {
+  /** The Node adapter whose directory flush fails the first `failures` times. */
+  function flushFailing(failures: number): { fs: FileSystem; flushes: () => number } {
+    let flushes = 0;
+    const fs: FileSystem = {
+      ...nodeFileSystem,
+      async syncDirectory(p) {
+        flushes += 1;
+        if (flushes <= failures) throw new FileSystemError('I/O error', p);
+        await nodeFileSystem.syncDirectory(p);
+      },
+    };
+    return { fs, flushes: () => flushes };
+  }
+
+  test.each([
+    ['once is tried again and not reported', 1, 2, 0],
+    ['twice is reported, and the save still counts', 2, 2, 1],
+  ])('%s', async (_name, failures, flushes, reports) => {
+    const failing = flushFailing(failures);
+    const reported: unknown[] = [];
+    const storage = new FileStateStorage(stateFilePath(dir), failing.fs, (problem) =>
+      reported.push(problem),
+    );
+    const next = state.copy({ expiredCount: 4 });
+    await expect(storage.save(next)).resolves.toBeUndefined();
+    expect([failing.flushes(), reported.length]).toEqual([flushes, reports]);
+    expect(await readFile(storage.file, 'utf8')).toBe(JSON.stringify(next.toJson()));
+  });
+
+  test('leaves the edit in memory and on disk alike', async () => {
+    const services = { ...nodeServices({ stateDirectory: dir }), fileSystem: flushFailing(99).fs };
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const controller = await openWorkspace(services, 'https://demo.example');
+      await controller.edit('preview-2', { status: 'completed' }, 'local-preview', 1, null);
+      const onDisk = await storageIn().read();
+      expect(controller.state.queue).toHaveLength(1);
+      expect(onDisk?.toJson()).toEqual(controller.state.toJson());
+      expect(warn).toHaveBeenCalled();
+    } finally {
+      warn.mockRestore();
+    }
+  });
 });

@@ -2,9 +2,8 @@
 // code it can see, and real sockets on 127.0.0.1 for the failures whose kind depends on when
 // they happen (during the TLS handshake or after it).
 
-import net from 'node:net';
+import type net from 'node:net';
 import tls from 'node:tls';
-import { once } from 'node:events';
 
 import { errors as undiciErrors } from 'undici';
 
@@ -18,6 +17,7 @@ import {
 } from '../core/errors';
 import { demoFailureMessage, FAILURE_TEXTS } from '../core/failureMessage';
 import { testCertificate } from '../testing/certificate';
+import { startSocketServer } from '../testing/wireServers';
 import { createNodeTransport, nodeTransportError } from './httpTransport.node';
 
 type ErrorKind = abstract new (...args: never[]) => Error;
@@ -111,28 +111,6 @@ describe('every failure code the transport can see becomes its kind', () => {
   });
 });
 
-/** A TCP server on 127.0.0.1 that does what `onSocket` says with every connection. */
-async function rawServer(scheme: string, onSocket: (socket: net.Socket) => void) {
-  const sockets = new Set<net.Socket>();
-  const server = net.createServer((socket) => {
-    sockets.add(socket);
-    socket.on('error', () => undefined);
-    socket.on('close', () => sockets.delete(socket));
-    onSocket(socket);
-  });
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  const { port } = server.address() as net.AddressInfo;
-  return {
-    origin: `${scheme}://127.0.0.1:${port}`,
-    async close() {
-      sockets.forEach((socket) => socket.destroy());
-      server.close();
-      await once(server, 'close');
-    },
-  };
-}
-
 async function failure(promise: Promise<unknown>): Promise<unknown> {
   try {
     await promise;
@@ -179,7 +157,7 @@ describe('failures on real sockets', () => {
       FAILURE_TEXTS.tls,
     ],
   ])('%s', async (_label, scheme, onSocket, kind, text) => {
-    const server = await rawServer(scheme, onSocket);
+    const server = await startSocketServer(scheme, onSocket);
     try {
       const transport = createNodeTransport({ connectTimeoutMs: 200, exchangeTimeoutMs: 5_000 });
       const error = await failure(new HttpDemoApi(transport).request(server.origin, '/snapshot'));
@@ -192,7 +170,7 @@ describe('failures on real sockets', () => {
 
   test('a reset after the handshake stays a transport error', async () => {
     const { key, cert } = await testCertificate();
-    const server = await rawServer('https', (socket) => {
+    const server = await startSocketServer('https', (socket) => {
       const secure = new tls.TLSSocket(socket, { isServer: true, key, cert });
       secure.on('error', () => undefined);
       secure.once('data', () => socket.resetAndDestroy());
@@ -210,7 +188,9 @@ describe('failures on real sockets', () => {
   test('defaults to an 8 s connection time-out, the handshake included', async () => {
     let helloArrived: () => void = () => undefined;
     const arrived = new Promise<void>((resolve) => (helloArrived = resolve));
-    const server = await rawServer('https', (socket) => socket.once('data', () => helloArrived()));
+    const server = await startSocketServer('https', (socket) =>
+      socket.once('data', () => helloArrived()),
+    );
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {
       let settled: unknown = 'pending';
