@@ -26,9 +26,7 @@ async function stored(session: AppPage): Promise<StoredState> {
 /** The app at phone size on the preview workspace, with the first-run tour offer answered. */
 async function openPhone(): Promise<AppPage> {
   const preview = previewState(app.origin).copy({ tourPrompted: true });
-  const session = await app.openApp({ files: { [STATE_FILE]: JSON.stringify(preview.toJson()) } });
-  await session.page.setViewportSize({ width: 390, height: 844 });
-  return session;
+  return app.openApp({ files: { [STATE_FILE]: JSON.stringify(preview.toJson()) }, phone: true });
 }
 
 const tab = (page: Page, name: 'jobs' | 'outbox' | 'setup') => page.getByTestId(`tab-${name}`);
@@ -53,8 +51,12 @@ async function setOnline(page: Page, online: boolean): Promise<void> {
     .waitFor();
 }
 
-/** A screenshot for the README, once the last snack bar has gone. */
+/**
+ * A picture for the README under docs/, once the last snack bar has gone; written only when
+ * UPDATE_SCREENSHOTS=1, so that a test run never changes the working tree.
+ */
 async function screenshot(page: Page, name: string): Promise<void> {
+  if (process.env.UPDATE_SCREENSHOTS !== '1') return;
   await page.getByText('Saved on this phone.', { exact: true }).waitFor({ state: 'hidden' });
   await page.screenshot({ path: path.join(DOCS, name) });
 }
