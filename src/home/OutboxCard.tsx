@@ -5,18 +5,9 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text, useTheme } from 'react-native-paper';
 
 import { FIELD_BORDER, NEUTRAL } from '../app/theme';
+import { statusLabel } from '../core/banner';
 import type { Job } from '../core/job';
 import type { PendingOperation } from '../core/pendingOperation';
-
-const STATUS_LABELS: Readonly<Record<string, string>> = {
-  scheduled: 'Scheduled',
-  in_progress: 'In progress',
-  completed: 'Completed',
-};
-
-function statusLabel(status: string): string {
-  return Object.hasOwn(STATUS_LABELS, status) ? STATUS_LABELS[status] : 'Open';
-}
 
 export function fieldsLine(operation: PendingOperation): string {
   const fields = Object.keys(operation.changes).join(', ');
