@@ -15,6 +15,7 @@ import { BirdArtworkScope, loadBirdArtwork } from '../artwork';
 import type { DemoController } from '../core/controller';
 import { JobEditorPage } from '../editor/JobEditorPage';
 import { FieldHome } from '../home/FieldHome';
+import { installKeyboardSupport } from './focus';
 import { applyLocale } from './locale';
 import { type RootStackParamList, linking } from './navigation';
 import { ACCENT, BRAND, NEUTRAL, WHITE, brindlemarkTheme } from './theme';
@@ -58,6 +59,7 @@ function JobEditorRoute({ route }: NativeStackScreenProps<RootStackParamList, 'J
 
 export function BrindlemarkApp({ controller }: { controller: DemoController }) {
   useEffect(applyLocale, []);
+  useEffect(installKeyboardSupport, []);
   const artwork = artworkFor(controller);
   return (
     <SafeAreaProvider>

@@ -77,21 +77,24 @@ export function SelectField({
       anchorPosition="bottom"
       contentStyle={[styles.menu, width > 0 && { width }]}
     >
-      {options.map((option) => (
-        <Menu.Item
-          key={option.value}
-          title={option.label}
-          accessibilityLabel={option.label}
-          accessibilityState={{ selected: option.value === value }}
-          trailingIcon={option.value === value ? 'check' : undefined}
-          style={option.value === value && styles.selected}
-          contentStyle={styles.itemContent}
-          onPress={() => {
-            setOpen(false);
-            onSelect(option.value);
-          }}
-        />
-      ))}
+      {/* The items are menu items: their list is the menu that holds them. */}
+      <View role="menu" aria-label={label}>
+        {options.map((option) => (
+          <Menu.Item
+            key={option.value}
+            title={option.label}
+            accessibilityLabel={option.label}
+            accessibilityState={{ selected: option.value === value }}
+            trailingIcon={option.value === value ? 'check' : undefined}
+            style={option.value === value && styles.selected}
+            contentStyle={styles.itemContent}
+            onPress={() => {
+              setOpen(false);
+              onSelect(option.value);
+            }}
+          />
+        ))}
+      </View>
     </Menu>
   );
 }

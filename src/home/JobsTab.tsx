@@ -116,7 +116,8 @@ function JobsHeader({ filter, onFilter, query, onQuery, onStartDemo }: JobsTabPr
         accessibilityLabel="Find a job or site"
         value={query}
         onChangeText={onQuery}
-        left={<TextInput.Icon icon="magnify" color={TONES.muted} />}
+        // A picture only: no Tab stop of its own, nothing for a screen reader to read.
+        left={<TextInput.Icon icon="magnify" color={TONES.muted} tabIndex={-1} aria-hidden />}
         dense
         autoCorrect={false}
         autoCapitalize="none"

@@ -1,0 +1,35 @@
+// Accessibility checks in the browser tests: axe-core run on the page as it stands, failing on
+// the violations that keep a keyboard or screen-reader user from the control (serious and
+// critical). Minor and moderate findings are left to review; they never decide a test.
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+
+type AxeResults = Awaited<ReturnType<AxeBuilder['analyze']>>;
+type Violation = AxeResults['violations'][number];
+
+const BLOCKING = new Set(['serious', 'critical']);
+
+/** One line per failing element: the rule, its impact, the element and axe's own advice. */
+export function describeViolations(violations: ReadonlyArray<Violation>): string {
+  return violations
+    .flatMap((violation) =>
+      violation.nodes.map(
+        (node) =>
+          `${violation.id} (${String(violation.impact)}): ${node.target.join(' ')}\n` +
+          `  ${node.failureSummary?.replace(/\n/g, '\n  ') ?? violation.help}`,
+      ),
+    )
+    .join('\n');
+}
+
+/**
+ * Runs axe on the whole page and throws, naming every rule and element, when a serious or
+ * critical violation is found. `where` names the screen in the failure message.
+ */
+export async function expectNoSeriousViolations(page: Page, where: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const blocking = results.violations.filter((violation) => BLOCKING.has(violation.impact ?? ''));
+  if (blocking.length > 0) {
+    throw new Error(`Accessibility violations on ${where}:\n${describeViolations(blocking)}`);
+  }
+}

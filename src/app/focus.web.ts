@@ -1,0 +1,220 @@
+// Keyboard and screen-reader support that the browser build needs beyond what the controls do
+// by themselves: a focus ring that shows on light and dark panels, Enter on a switch, one Tab
+// stop per control, and modal dialogs that take focus, keep it, answer Escape as a tap outside
+// and give focus back to the control that opened them.
+import { ACCENT, BRAND } from './theme';
+
+const FOCUSABLE =
+  'button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
+
+// Two tones, so that the ring shows on the light page (the dark outer line) and on the dark
+// banner (the light inner line). Text fields draw their own focused outline.
+const FOCUS_CSS = `
+:focus-visible:not(input[type="text"]):not(input:not([type])):not(textarea) {
+  outline: 2px solid ${BRAND} !important;
+  outline-offset: 2px !important;
+  box-shadow: 0 0 0 2px ${ACCENT} !important;
+}
+div:has(> input[role="switch"]:focus-visible) {
+  outline: 2px solid ${BRAND};
+  outline-offset: 2px;
+  box-shadow: 0 0 0 2px ${ACCENT};
+  border-radius: 999px;
+}
+input[role="switch"]:focus-visible { outline: none !important; box-shadow: none !important; }
+`;
+
+/** The elements a Tab can reach inside `root`, in document order. */
+export function focusableIn(root: Element): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+    (element) =>
+      element.getAttribute('aria-hidden') !== 'true' &&
+      element.closest('[inert]') === null &&
+      element.getClientRects().length > 0 &&
+      getComputedStyle(element).visibility !== 'hidden',
+  );
+}
+
+/**
+ * Hides everything but `keep` (and their ancestors) from assistive technology and from the
+ * keyboard: every sibling along each kept element's path up to the body becomes `inert` and
+ * `aria-hidden`. Gives a function that restores exactly what it changed.
+ */
+export function hideOthers(keep: ReadonlyArray<Element>): () => void {
+  const kept = new Set<Element>();
+  for (const element of keep) {
+    for (let node: Element | null = element; node !== null; node = node.parentElement) {
+      kept.add(node);
+    }
+  }
+  const changed: { element: HTMLElement; ariaHidden: string | null }[] = [];
+  for (const element of kept) {
+    const parent = element.parentElement;
+    if (parent === null) continue;
+    for (const sibling of Array.from(parent.children)) {
+      if (kept.has(sibling) || !(sibling instanceof HTMLElement) || sibling.inert) continue;
+      if (sibling.tagName === 'SCRIPT' || sibling.tagName === 'STYLE') continue;
+      changed.push({ element: sibling, ariaHidden: sibling.getAttribute('aria-hidden') });
+      sibling.inert = true;
+      sibling.setAttribute('aria-hidden', 'true');
+    }
+  }
+  return () => {
+    for (const { element, ariaHidden } of changed) {
+      element.inert = false;
+      if (ariaHidden === null) element.removeAttribute('aria-hidden');
+      else element.setAttribute('aria-hidden', ariaHidden);
+    }
+  };
+}
+
+/** Moves focus to the next (or previous) of `order`, wrapping around; false when it is empty. */
+export function cycleFocus(order: ReadonlyArray<HTMLElement>, backwards: boolean): boolean {
+  if (order.length === 0) return false;
+  const at = order.indexOf(document.activeElement as HTMLElement);
+  const next =
+    at < 0
+      ? backwards
+        ? order.length - 1
+        : 0
+      : (at + (backwards ? order.length - 1 : 1)) % order.length;
+  order[next].focus();
+  return true;
+}
+
+/** A modal dialog of the toolkit as it stands in the page. */
+interface OpenDialog {
+  readonly root: HTMLElement;
+  readonly backdrop: HTMLElement;
+  readonly content: HTMLElement;
+  readonly opener: HTMLElement | null;
+  readonly restore: () => void;
+}
+
+// The toolkit draws a dialog as a full-size layer holding a backdrop (the tap-outside target,
+// "<id>-backdrop") and a wrapper with the dialog's surface next to it.
+function findDialogs(): { root: HTMLElement; backdrop: HTMLElement; content: HTMLElement }[] {
+  const found = [];
+  for (const backdrop of Array.from(
+    document.querySelectorAll<HTMLElement>('[data-testid$="-backdrop"]'),
+  )) {
+    const root = backdrop.parentElement;
+    const content = backdrop.nextElementSibling;
+    if (root === null || !(content instanceof HTMLElement)) continue;
+    if (!(content.getAttribute('data-testid') ?? '').endsWith('-wrapper')) continue;
+    // A dialog on its way out no longer takes pointer events; it counts as closed.
+    if (getComputedStyle(root).pointerEvents === 'none') continue;
+    found.push({ root, backdrop, content });
+  }
+  return found;
+}
+
+function labelDialog(content: HTMLElement): void {
+  const surface = content.querySelector<HTMLElement>('[data-testid$="-surface"]') ?? content;
+  surface.setAttribute('role', 'dialog');
+  surface.setAttribute('aria-modal', 'true');
+  const heading = surface.querySelector('[role="heading"]');
+  const name = heading?.textContent?.trim();
+  if (name) surface.setAttribute('aria-label', name);
+}
+
+/**
+ * Starts the browser build's keyboard support; called once by the shell. Returns the function
+ * that stops it.
+ */
+export function installKeyboardSupport(): () => void {
+  const style = document.createElement('style');
+  style.textContent = FOCUS_CSS;
+  document.head.appendChild(style);
+
+  let dialog: OpenDialog | null = null;
+  let scheduled = false;
+
+  const update = () => {
+    scheduled = false;
+    dropWrapperTabStops(document.body);
+    const open = findDialogs();
+    const top = open[open.length - 1];
+    if (dialog !== null && (top === undefined || top.root !== dialog.root)) {
+      const closed = dialog;
+      dialog = null;
+      closed.restore();
+      const focusIsLost =
+        document.activeElement === null ||
+        document.activeElement === document.body ||
+        closed.root.contains(document.activeElement);
+      if (focusIsLost && closed.opener !== null && closed.opener.isConnected) {
+        closed.opener.focus();
+      }
+    }
+    if (top !== undefined && dialog === null) {
+      const opener =
+        document.activeElement instanceof HTMLElement && document.activeElement !== document.body
+          ? document.activeElement
+          : null;
+      labelDialog(top.content);
+      dialog = { ...top, opener, restore: hideOthers([top.root]) };
+      if (!top.content.contains(document.activeElement)) focusableIn(top.content)[0]?.focus();
+    }
+  };
+  const schedule = () => {
+    if (scheduled) return;
+    scheduled = true;
+    requestAnimationFrame(update);
+  };
+
+  const observer = new MutationObserver(schedule);
+  observer.observe(document.body, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['class', 'style', 'tabindex'],
+  });
+  schedule();
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    const target = event.target;
+    if (
+      event.key === 'Enter' &&
+      target instanceof HTMLInputElement &&
+      target.getAttribute('role') === 'switch'
+    ) {
+      event.preventDefault();
+      target.click();
+      return;
+    }
+    if (dialog === null || !dialog.root.isConnected) return;
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      event.stopPropagation();
+      // Escape is a tap outside: it closes only a dialog that a tap outside closes.
+      if (dialog.backdrop.getAttribute('aria-disabled') !== 'true') dialog.backdrop.click();
+      return;
+    }
+    if (event.key === 'Tab') {
+      event.preventDefault();
+      cycleFocus(focusableIn(dialog.content), event.shiftKey);
+    }
+  };
+  // Capture: the dialog answers before anything of the page behind it.
+  document.addEventListener('keydown', onKeyDown, true);
+
+  return () => {
+    observer.disconnect();
+    document.removeEventListener('keydown', onKeyDown, true);
+    dialog?.restore();
+    style.remove();
+  };
+}
+
+/**
+ * A focusable box without a role or a name that only wraps another control (as a tooltip's
+ * hover area does) would be a silent Tab stop before it; it is taken out of the Tab order.
+ */
+function dropWrapperTabStops(root: Element): void {
+  for (const element of Array.from(root.querySelectorAll<HTMLElement>('[tabindex="0"]'))) {
+    if (element.hasAttribute('role') || element.hasAttribute('aria-label')) continue;
+    if (element.querySelector(FOCUSABLE) === null) continue;
+    element.tabIndex = -1;
+  }
+}
