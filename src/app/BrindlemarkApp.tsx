@@ -15,11 +15,11 @@ import { BirdArtworkScope, loadBirdArtwork } from '../artwork';
 import type { DemoController } from '../core/controller';
 import { JobEditorPage } from '../editor/JobEditorPage';
 import { FieldHome } from '../home/FieldHome';
-import { installKeyboardSupport } from './focus';
 import { applyLocale } from './locale';
 import { type RootStackParamList, linking } from './navigation';
 import { ACCENT, BRAND, NEUTRAL, WHITE, brindlemarkTheme } from './theme';
 import { WorkspaceProvider } from './workspaceContext';
+import { installKeyboardSupport } from './focus';
 
 export const APP_TITLE = 'Brindlemark';
 
