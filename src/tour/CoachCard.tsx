@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import { ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -12,15 +13,22 @@ interface CoachCardProps {
   step: DemoTourStep;
   placement: CardPlacement;
   hostHeight: number;
+  /** The card's box: focus moves to it when a step shows. */
+  ref?: Ref<View>;
 }
 
 /** The card that explains `step`; its buttons name the step they were built for. */
-export function CoachCard({ tour, step, placement, hostHeight }: CoachCardProps) {
+export function CoachCard({ tour, step, placement, hostHeight, ref }: CoachCardProps) {
   const text = coachText(tour, step);
   const position: ViewStyle =
     placement.side === 'below' ? { top: placement.top } : { bottom: hostHeight - placement.bottom };
   return (
     <View
+      ref={ref}
+      // Named by its title, so that a screen reader says which step it is on arriving.
+      role="dialog"
+      aria-label={text.title}
+      tabIndex={-1}
       testID="tour-coach"
       style={[
         styles.card,

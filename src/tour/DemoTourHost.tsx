@@ -24,6 +24,7 @@ import {
 import { useDemoTourState } from './context';
 import type { DemoTourController } from './DemoTourController';
 import { TourShade } from './TourShade';
+import { useTourAccessibility } from './tourAccessibility';
 import { TOUR_ACCENT } from './tourColors';
 
 /** Measures a mounted view's box in window coordinates; null when it cannot be measured. */
@@ -166,6 +167,9 @@ export function DemoTourHost({
         target: measured.target,
       })
     : null;
+  const overlay = useRef<View>(null);
+  const card = useRef<View>(null);
+  useTourAccessibility({ tour, shownStep: layout !== null ? state.step : null, overlay, card });
 
   return (
     <ScrollContext.Provider value={measureLater}>
@@ -173,7 +177,7 @@ export function DemoTourHost({
         {/* Dialogs opened from the pages mount here, below the overlay like the pages. */}
         <Portal.Host>{children}</Portal.Host>
         {layout !== null && measured !== null ? (
-          <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+          <View ref={overlay} style={StyleSheet.absoluteFill} pointerEvents="box-none">
             <TourShade width={measured.width} height={measured.height} hole={layout.highlight} />
             {barriers(layout.highlight, measured.width, measured.height).map((box, index) => (
               <View
@@ -207,6 +211,7 @@ export function DemoTourHost({
               </Svg>
             </View>
             <CoachCard
+              ref={card}
               tour={tour}
               step={state.step}
               placement={layout.card}

@@ -1,0 +1,64 @@
+// The tour for keyboard and screen-reader users of the browser build. While a step shows, focus
+// starts on the coach card, Tab goes round the card's buttons and the ringed control only, and
+// everything else of the page is inert and hidden from assistive technology. Escape stops the
+// tour, as back does, whenever it is active and no dialog has the keyboard.
+import { type RefObject, useEffect, useRef } from 'react';
+import type { View } from 'react-native';
+
+import { cycleFocus, focusableIn, hideOthers } from '../app/focus.web';
+import type { DemoTourController } from './DemoTourController';
+import type { DemoTourStep } from './steps';
+
+export interface TourAccessibility {
+  tour: DemoTourController;
+  /** The step whose card shows, or null while nothing of the overlay is drawn. */
+  shownStep: DemoTourStep | null;
+  /** The overlay's own layer: shade, ring and card. */
+  overlay: RefObject<View | null>;
+  card: RefObject<View | null>;
+}
+
+function element(ref: RefObject<View | null> | null | undefined): HTMLElement | null {
+  const node: unknown = ref?.current ?? null;
+  return node instanceof HTMLElement ? node : null;
+}
+
+export function useTourAccessibility({ tour, shownStep, overlay, card }: TourAccessibility): void {
+  const focusOrder = useRef<() => HTMLElement[]>(() => []);
+
+  useEffect(() => {
+    if (shownStep === null) return;
+    const layer = element(overlay);
+    const coach = element(card);
+    const target = element(tour.anchor(shownStep));
+    if (layer === null || coach === null) return;
+    const restore = hideOthers(target === null ? [layer] : [layer, target]);
+    focusOrder.current = () => [
+      ...focusableIn(coach),
+      ...(target === null ? [] : focusableIn(target)),
+    ];
+    // Each step starts on its card, so a screen reader reads the new title and body first.
+    coach.focus({ preventScroll: true });
+    return () => {
+      focusOrder.current = () => [];
+      restore();
+    };
+  }, [tour, shownStep, overlay, card]);
+
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (!tour.active || event.defaultPrevented) return;
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        tour.stop();
+        return;
+      }
+      if (event.key === 'Tab' && shownStep !== null) {
+        if (cycleFocus(focusOrder.current(), event.shiftKey)) event.preventDefault();
+      }
+    };
+    // Bubbling on the window: an open dialog (which answers on the document first) keeps its keys.
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [tour, shownStep]);
+}
