@@ -5,7 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { previewState } from '../src/core/preview';
 import { coachLayout, targetRect, type Box } from '../src/tour/coachLayout';
@@ -134,6 +134,9 @@ async function tapAt(page: Page, box: Box) {
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
+/** The one of several equal controls that is on the shown tab. */
+const visible = (locator: Locator) => locator.filter({ visible: true });
+
 const nextButton = (page: Page) => coach(page).getByRole('button', { name: 'Next', exact: true });
 
 describe.each(SIZES)('the tour at $width × $height', (size) => {
@@ -151,13 +154,15 @@ describe.each(SIZES)('the tour at $width × $height', (size) => {
 
     // job: the ringed first card picks the job.
     const job = await expectStep(page, 'job');
-    expect(await page.getByText('Demo connected').first().isVisible()).toBe(true);
+    await visible(page.getByText('Demo connected')).waitFor();
     await shoot(page, size, '2-job');
     await tapAt(page, job.ring);
 
     // notes: the ringed field takes typing.
     await expectStep(page, 'notes');
-    await page.getByLabel('Field notes').click({ position: { x: 24, y: 24 } });
+    const notes = page.getByLabel('Field notes');
+    await notes.click({ position: { x: 24, y: 24 } });
+    await page.keyboard.press('ControlOrMeta+A');
     await page.keyboard.type('Tour note: filter swapped.');
     await shoot(page, size, '3-notes');
     await nextButton(page).click();
@@ -178,14 +183,15 @@ describe.each(SIZES)('the tour at $width × $height', (size) => {
       await page.getByTestId('tab-outbox').evaluate((e) => getComputedStyle(e).visibility),
     ).toBe('hidden');
 
-    const toggle = page.getByRole('switch', { name: 'Online' }).filter({ visible: true });
-    expect(await toggle.isChecked()).toBe(true);
+    const toggle = (checked: boolean) =>
+      visible(page.getByRole('switch', { name: 'Online', checked }));
+    await toggle(true).waitFor();
     await tapAt(page, online.ring);
-    await page.getByText('Offline mode').first().waitFor();
-    expect(await toggle.isChecked()).toBe(false);
-    await expectStep(page, 'online');
-    await tapAt(page, online.ring);
-    await page.getByText('Demo connected').first().waitFor();
+    await toggle(false).waitFor();
+    await visible(page.getByText('Offline mode')).waitFor();
+    const offline = await expectStep(page, 'online');
+    await tapAt(page, offline.ring);
+    await toggle(true).waitFor();
 
     await nextButton(page).click();
     await expectStep(page, 'outbox');

@@ -147,6 +147,24 @@ describe('revealTourTarget', () => {
     expect(detached.list.log).toEqual([]);
   });
 
+  test('a list laid out a few frames late (its page was covered) is still searched', async () => {
+    const { list, reveal, frames } = setUp({
+      viewport: 600,
+      content: 5000,
+      targetTop: 2400,
+      attached: false,
+    });
+    const laidOut = frames
+      .next()
+      .then(() => frames.next())
+      .then(() => frames.next());
+    void laidOut.then(() => {
+      list.list.attached = true;
+    });
+    expect((await reveal()).value).toBe(true);
+    expect(list.log.slice(0, 4)).toEqual(['jump 0', 'jump 450', 'jump 900', 'jump 1350']);
+  });
+
   test('a list that goes away during the glide is left where it is', async () => {
     const { list, reveal, frames } = setUp({ viewport: 600, content: 5000, targetTop: 1000 });
     const original = list.scroll.scrollTo.bind(list.scroll);

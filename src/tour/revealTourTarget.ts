@@ -26,6 +26,7 @@ const JUMP_SHARE = 0.75;
 const MAX_JUMPS = 12;
 const TARGET_TOP_SHARE = 0.12;
 export const REVEAL_DURATION_MS = 180;
+const MAX_LAYOUT_FRAMES = 30;
 // The toolkit's default timing curve (that of its timed animations).
 const EASING = Easing.inOut(Easing.ease);
 // A clock that does not move (a stalled tab) must not keep the tour waiting for ever.
@@ -48,6 +49,11 @@ export async function revealTourTarget(
   const frame = tour.nextFrame;
   const built = () => (tour.anchor(step)?.current ?? null) !== null;
   await frame();
+  // A list that was out of sight (under a page that has just closed) is laid out again a few
+  // frames later; until then it cannot be scrolled.
+  for (let wait = 0; scroll !== null && !scroll.attached && wait < MAX_LAYOUT_FRAMES; wait += 1) {
+    await frame();
+  }
 
   if (scroll !== null && scroll.attached) {
     scroll.scrollTo(0, false);

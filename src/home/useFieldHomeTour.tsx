@@ -23,7 +23,7 @@ import {
 } from './tourChoreography';
 import { useTourQuestion } from './TourQuestionDialog';
 
-export interface HomeTourPieces {
+export interface FieldHomeTourPieces {
   tour: DemoTourController;
   controller: DemoController;
   /** False once the home screen has gone away. */
@@ -39,7 +39,7 @@ export interface HomeTourPieces {
   setupList: ScrollableList;
 }
 
-export interface HomeTour {
+export interface FieldHomeTour {
   /** The tour's current fields; the screen re-renders when they change. */
   readonly state: DemoTourSnapshot;
   /** The tour's questions; rendered once on the home screen. */
@@ -49,6 +49,7 @@ export interface HomeTour {
   /** Props for the Jobs list and the Demo setup list (position, and the ring following them). */
   readonly jobsListProps: TourListProps;
   readonly setupListProps: TourListProps;
+  // The functions below keep their identity for the life of the screen.
   /** The job card's tap; true when the tour took it (at step `job`). */
   cardTap(job: Job): boolean;
   /** The home screen's back: true when it was refused (the tour was active and is stopped). */
@@ -60,7 +61,7 @@ export interface HomeTour {
   guidedClosed(): void;
 }
 
-export function useHomeTour(pieces: HomeTourPieces): HomeTour {
+export function useFieldHomeTour(pieces: FieldHomeTourPieces): FieldHomeTour {
   const { tour, controller } = pieces;
   const latest = useRef(pieces);
   latest.current = pieces;
@@ -124,24 +125,31 @@ export function useHomeTour(pieces: HomeTourPieces): HomeTour {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const actions = useMemo(
+    () => ({
+      cardTap: (job: Job) =>
+        tourJobCardTap(tour, job.id, (id) => {
+          tourJobId.current = id;
+        }),
+      refuseBack: () => tourRefusesBack(tour),
+      guidedOpened: () => {
+        guidedOpen.current = true;
+      },
+      guidedClosed: () => {
+        guidedOpen.current = false;
+        tourEditorClosed(tour, latest.current.isShown);
+      },
+    }),
+    [tour],
+  );
+
   return {
+    ...actions,
     state,
     dialog: question.element,
     openTour,
     jobsListProps: jobs.listProps,
     setupListProps: setup.listProps,
-    cardTap: (job) =>
-      tourJobCardTap(tour, job.id, (id) => {
-        tourJobId.current = id;
-      }),
-    refuseBack: () => tourRefusesBack(tour),
     guided,
-    guidedOpened: () => {
-      guidedOpen.current = true;
-    },
-    guidedClosed: () => {
-      guidedOpen.current = false;
-      tourEditorClosed(tour, latest.current.isShown);
-    },
   };
 }
