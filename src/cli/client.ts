@@ -13,10 +13,12 @@ import {
   MESSAGE_OFFLINE_RUN,
   MESSAGE_UP_TO_DATE,
 } from '../core/syncRun';
-import { parseArguments, USAGE, UsageError, type Command } from './args';
+import { parseArguments, USAGE, UsageError, type ClientOptions, type Command } from './args';
 import { openWorkspace } from '../core/workspace';
 import { nodeServices } from '../platform/nodeServices';
-import { describeStatus, bannerDescription } from './status';
+import { holdStateDirectory } from '../platform/workspaceLock.node';
+import { syncDescription } from '../core/banner';
+import { describeStatus } from './status';
 
 export interface Output {
   out(line: string): void;
@@ -59,6 +61,26 @@ export async function runClient(argv: readonly string[], output: Output): Promis
     output.err(error.message);
     return 2;
   }
+  let release: () => Promise<void>;
+  try {
+    // Held until the command is done, before the state file is first read.
+    release = await holdStateDirectory(options.state);
+  } catch (error) {
+    output.err(demoFailureMessage(error));
+    return 1;
+  }
+  try {
+    return await runOpened(options, ca, output);
+  } finally {
+    await release();
+  }
+}
+
+async function runOpened(
+  options: ClientOptions,
+  ca: string | undefined,
+  output: Output,
+): Promise<number> {
   let controller: DemoController;
   try {
     controller = await openWorkspace(
@@ -135,7 +157,7 @@ async function runCommand(
     case 'resolve':
       if (command.resolution === 'server') {
         await controller.useServerVersion(command.jobId);
-        output.out(bannerDescription(controller));
+        output.out(syncDescription(controller));
         return 0;
       }
       await controller.retryMyChanges(command.jobId);
@@ -148,7 +170,7 @@ function reportRun(controller: DemoController, output: Output): number {
   const message = controller.syncMessage;
   if (message === null) {
     // No run happened (Online is off): say what the banner says.
-    output.out(bannerDescription(controller));
+    output.out(syncDescription(controller));
     return 0;
   }
   if (SETTLED_RUN.has(message)) {
