@@ -116,7 +116,9 @@ async function expectStep(page: Page, step: DemoTourStep): Promise<Geometry> {
   );
 }
 
+/** A picture of the step under docs/tour/, taken when UPDATE_SCREENSHOTS=1. */
 async function shoot(page: Page, size: (typeof SIZES)[number], name: string) {
+  if (process.env.UPDATE_SCREENSHOTS !== '1') return;
   mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({
     path: path.join(SHOTS, `${String(size.width)}x${String(size.height)}-${name}.png`),
@@ -124,7 +126,7 @@ async function shoot(page: Page, size: (typeof SIZES)[number], name: string) {
 }
 
 async function openAt(size: (typeof SIZES)[number], files?: Record<string, string>) {
-  const session = await app.openApp(files ? { files } : {});
+  const session = await app.openApp({ ...(files ? { files } : {}), tourOffer: 'leave' });
   await session.page.setViewportSize(size);
   return session;
 }

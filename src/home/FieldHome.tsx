@@ -195,7 +195,12 @@ export function FieldHome() {
             <OutboxTab flow={flow} />
           </TabBody>
           <TabBody visible={tab === 2} name="setup">
-            <DemoSetupTab flow={flow} />
+            <DemoSetupTab
+              flow={flow}
+              onOpenTour={() => void homeTour.openTour()}
+              scrollRef={setupScroll}
+              tourListProps={homeTour.setupListProps}
+            />
           </TabBody>
           <Snackbar
             visible={snackBar !== null}
