@@ -233,6 +233,24 @@ describe.each(SIZES)('the tour at $width × $height', (size) => {
     expect(await page.getByLabel('Field notes').count()).toBe(0);
   });
 
+  test('step job shows every job: the search and the filter are reset', async () => {
+    const session = await app.openApp();
+    const { page } = session;
+    await page.setViewportSize(size);
+    const search = page.getByLabel('Find a job or site');
+    await search.fill('no such job');
+    await page.getByText('Completed', { exact: true }).first().click();
+    await visible(page.getByText('No jobs match your filter.')).waitFor();
+
+    await page.getByText('Demo setup', { exact: true }).click();
+    await page.getByRole('button', { name: 'Take the tour' }).click();
+    await expectStep(page, 'start');
+    await nextButton(page).click();
+    await expectStep(page, 'job');
+    expect(await search.inputValue()).toBe('');
+    expect(await page.getByTestId('tour-target-job').innerText()).toContain('BM-1042');
+  });
+
   test('with no jobs, job rings the empty notice and Next goes to online', async () => {
     const empty = previewState(app.origin).copy({ jobs: [], tourPrompted: true });
     const { page } = await openAt(size, { [STATE_FILE]: JSON.stringify(empty.toJson()) });
