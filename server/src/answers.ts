@@ -35,8 +35,9 @@ function remembered<T extends object>(value: T, encode: (value: T) => string): s
 const jobText = (job: JobWire) => remembered(job, JSON.stringify);
 const jobsText = (jobs: readonly JobWire[]) =>
   remembered(jobs, (list) => `[${list.map(jobText).join(',')}]`);
+const activityText = (activity: ActivityWire) => remembered(activity, JSON.stringify);
 const activitiesText = (activities: readonly ActivityWire[]) =>
-  remembered(activities, JSON.stringify);
+  remembered(activities, (list) => `[${list.map(activityText).join(',')}]`);
 
 /** The workspace's keys, without the braces around them. */
 function workspaceKeys(view: WorkspaceAnswer): string {

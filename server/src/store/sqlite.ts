@@ -63,6 +63,11 @@ function prepareAll(db: Database.Database) {
          ?, ?, ?, ?, ?)
        RETURNING seq`,
     ),
+    // When the newest activity is in memory, its number gives the next one.
+    insertNextActivity: db.prepare(
+      `INSERT INTO activities (workspace_key, seq, at, actor, kind, job_id, message)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ),
     trimActivities: db.prepare('DELETE FROM activities WHERE workspace_key = ? AND seq <= ?'),
     activities: db.prepare(
       `SELECT ${ACTIVITY_COLUMNS} FROM activities WHERE workspace_key = ? ORDER BY seq DESC LIMIT ?`,
@@ -240,13 +245,18 @@ export class SqliteStore implements Store {
   private activities(key: number, limit: number): readonly Activity[] {
     const entry = this.cache.get(key);
     if (entry?.activities && entry.activityLimit === limit) return entry.activities;
+    if (entry?.activities && entry.complete && entry.activities.length <= limit) {
+      // All there are, and no more than asked for: the same list serves from now on.
+      this.cache.set(key, { ...entry, activityLimit: limit, complete: false });
+      return entry.activities;
+    }
     const activities = this.statements.activities.all(key, limit) as Activity[];
     this.cache.set(key, { ...entry, activities, activityLimit: limit });
     return activities;
   }
 
   private insertJobs(key: number, jobs: readonly Job[]): void {
-    this.cache.set(key, { jobs: [...jobs], activities: [], activityLimit: undefined });
+    this.cache.set(key, { jobs: [...jobs], activities: [], complete: true });
     jobs.forEach((job, position) => {
       this.statements.insertJob.run(
         key,
@@ -319,25 +329,26 @@ export class SqliteStore implements Store {
         return changes > 0 ? undefined : (s.operation.get(key, operationId) as OperationRow);
       },
       addActivity: async (key, entry, keep) => {
-        const { seq } = s.insertActivity.get(
-          key,
-          key,
-          entry.at,
-          entry.actor,
-          entry.kind,
-          entry.jobId,
-          entry.message,
-        ) as { seq: number };
-        if (seq % TRIM_EVERY === 0) s.trimActivities.run(key, seq - keep);
+        const newest = cache.newestActivity(key);
+        const columns = [entry.at, entry.actor, entry.kind, entry.jobId, entry.message];
+        let seq: number;
+        if (newest === undefined) {
+          ({ seq } = s.insertActivity.get(key, key, ...columns) as { seq: number });
+        } else {
+          seq = newest + 1;
+          s.insertNextActivity.run(key, seq, ...columns);
+        }
+        const trimmed = seq % TRIM_EVERY === 0;
+        if (trimmed) s.trimActivities.run(key, seq - keep);
         const cached = cache.get(key);
-        if (cached?.activities && cached.activityLimit !== undefined) {
-          cache.set(key, {
-            ...cached,
-            activities: [{ id: seq, ...entry }, ...cached.activities].slice(
-              0,
-              cached.activityLimit,
-            ),
-          });
+        if (cached?.activities && (cached.activityLimit !== undefined || cached.complete)) {
+          let activities = [{ id: seq, ...entry }, ...cached.activities];
+          if (cached.activityLimit !== undefined) {
+            activities = activities.slice(0, cached.activityLimit);
+          } else if (trimmed) {
+            activities = activities.filter((a) => a.id > seq - keep);
+          }
+          cache.set(key, { ...cached, activities });
         }
       },
       activities: async (key, limit) => this.activities(key, limit),
