@@ -1,6 +1,16 @@
 // The store on SQLite (better-sqlite3): the embedded default, for one server process. Units of
 // work run one at a time, each a savepoint inside the batch that the group commit commits at the
-// end of the event loop's turn; with `synchronous = FULL` a commit is on disk when it returns.
+// end of the event loop's turn.
+//
+// Durability: `synchronous = FULL` would sync the WAL inside every COMMIT, on the event loop,
+// which stops all request handling for the length of a disk flush. Instead the WAL runs with
+// `synchronous = NORMAL`, which keeps the database whole through a power cut but may lose the
+// newest commits, and the group commit syncs the WAL file itself after each COMMIT, on libuv's
+// thread pool; the batch's answers wait for that sync. So, as with FULL, no answer leaves before
+// its commit is on disk. (Checkpoints sync as NORMAL always does: the WAL before, the database
+// after.)
+import { type FileHandle, open } from 'node:fs/promises';
+
 import Database from 'better-sqlite3';
 
 import type { Job } from '../jobs';
@@ -100,15 +110,18 @@ export class SqliteStore implements Store {
   private depth = 0;
   private last: Promise<unknown> = Promise.resolve();
 
+  // The WAL file, opened at the first sync; syncing any descriptor of a file flushes it whole.
+  private wal: Promise<FileHandle> | undefined;
+  private readonly walFile: string | undefined;
+
   constructor(file: string) {
     this.db = new Database(file);
     if (file !== ':memory:') {
       this.db.pragma('journal_mode = WAL');
       this.db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
+      this.db.pragma('synchronous = NORMAL');
+      this.walFile = `${this.db.name}-wal`;
     }
-    // FULL: a commit is synced to disk before COMMIT returns, so an answer that reports an
-    // applied edit survives a power cut.
-    this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
     migrate(this.db);
     this.statements = prepareAll(this.db);
@@ -121,6 +134,7 @@ export class SqliteStore implements Store {
           if (this.db.inTransaction) s.rollback.run();
         },
         busy: () => this.depth > 0,
+        durable: () => this.syncWal(),
       },
       () => this.cache.clear(),
     );
@@ -231,7 +245,16 @@ export class SqliteStore implements Store {
     await this.last;
     if (!this.db.open) return;
     this.group.flush();
+    await this.group.settled().catch(() => undefined);
+    if (this.wal) await (await this.wal).close();
+    this.wal = undefined;
     this.db.close();
+  }
+
+  private async syncWal(): Promise<void> {
+    if (this.walFile === undefined) return;
+    this.wal ??= open(this.walFile, 'r');
+    await (await this.wal).sync();
   }
 
   private jobs(key: number): readonly Job[] {
