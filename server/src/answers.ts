@@ -1,7 +1,7 @@
-// The JSON text of the API's answers. Most of an answer is the workspace's job list and its
-// activities, and on SQLite those lists stay the same objects until they change, so the text of
-// each list and of each job is kept beside the object it was made from and used again; only the
-// few keys around them are written anew. Keys are written in the order the objects hold them,
+// The API's answers as UTF-8 JSON. Most of an answer is the workspace's job list and its
+// activities, and on SQLite those lists stay the same objects until they change, so the bytes of
+// each list, job and activity are kept beside the object they were made from and used again;
+// only the few keys around them are written anew. Keys are written in the order the objects hold them,
 // which is the contract's order for every job and activity the store hands out.
 import type {
   ActivityWire,
@@ -16,56 +16,79 @@ import type { Demo, Operation } from './demo';
 export interface Answers {
   /** Counts a guest start from `address`; throws when it is over the limit. */
   takeStart(address: string): Promise<void>;
-  start(): Promise<string>;
-  snapshot(token: string): Promise<string>;
-  sync(token: string, generation: string, operations: readonly Operation[]): Promise<string>;
+  start(): Promise<Buffer | string>;
+  snapshot(token: string): Promise<Buffer | string>;
+  sync(
+    token: string,
+    generation: string,
+    operations: readonly Operation[],
+  ): Promise<Buffer | string>;
 }
 
-const texts = new WeakMap<object, string>();
+const bytes = new WeakMap<object, Buffer>();
 
-function remembered<T extends object>(value: T, encode: (value: T) => string): string {
-  let text = texts.get(value);
-  if (text === undefined) {
-    text = encode(value);
-    texts.set(value, text);
+function remembered<T extends object>(value: T, encode: (value: T) => Buffer): Buffer {
+  let encoded = bytes.get(value);
+  if (encoded === undefined) {
+    encoded = encode(value);
+    bytes.set(value, encoded);
   }
-  return text;
+  return encoded;
 }
 
-const jobText = (job: JobWire) => remembered(job, JSON.stringify);
-const jobsText = (jobs: readonly JobWire[]) =>
-  remembered(jobs, (list) => `[${list.map(jobText).join(',')}]`);
-const activityText = (activity: ActivityWire) => remembered(activity, JSON.stringify);
-const activitiesText = (activities: readonly ActivityWire[]) =>
-  remembered(activities, (list) => `[${list.map(activityText).join(',')}]`);
+const COMMA = Buffer.from(',');
+const OPEN = Buffer.from('[');
+const CLOSE = Buffer.from(']');
 
-/** The workspace's keys, without the braces around them. */
-function workspaceKeys(view: WorkspaceAnswer): string {
-  return (
-    `"workspaceId":${JSON.stringify(view.workspaceId)},"generation":${JSON.stringify(view.generation)},` +
-    `"resetAt":${JSON.stringify(view.resetAt)},"expiresAt":${JSON.stringify(view.expiresAt)},` +
-    `"jobs":${jobsText(view.jobs)},"activities":${activitiesText(view.activities)}`
-  );
+function listOf<T extends object>(items: readonly T[], item: (value: T) => Buffer): Buffer {
+  const parts: Buffer[] = [OPEN];
+  items.forEach((value, i) => {
+    if (i > 0) parts.push(COMMA);
+    parts.push(item(value));
+  });
+  parts.push(CLOSE);
+  return Buffer.concat(parts);
 }
 
-export function startText(answer: GuestStartAnswer): string {
-  return `{"token":${JSON.stringify(answer.token)},${workspaceKeys(answer)}}`;
+const json = (value: object) => Buffer.from(JSON.stringify(value));
+const jobBytes = (job: JobWire) => remembered(job, json);
+const jobsBytes = (jobs: readonly JobWire[]) => remembered(jobs, (list) => listOf(list, jobBytes));
+const activityBytes = (activity: ActivityWire) => remembered(activity, json);
+const activitiesBytes = (activities: readonly ActivityWire[]) =>
+  remembered(activities, (list) => listOf(list, activityBytes));
+
+/** `head` (the keys before the workspace's), the workspace's keys, and the closing brace. */
+function workspaceAnswer(head: string, view: WorkspaceAnswer): Buffer {
+  return Buffer.concat([
+    Buffer.from(
+      `${head}"workspaceId":${JSON.stringify(view.workspaceId)},"generation":${JSON.stringify(view.generation)},` +
+        `"resetAt":${JSON.stringify(view.resetAt)},"expiresAt":${JSON.stringify(view.expiresAt)},"jobs":`,
+    ),
+    jobsBytes(view.jobs),
+    Buffer.from(',"activities":'),
+    activitiesBytes(view.activities),
+    Buffer.from('}'),
+  ]);
 }
 
-export function snapshotText(answer: WorkspaceAnswer): string {
-  return `{${workspaceKeys(answer)}}`;
+export function startBytes(answer: GuestStartAnswer): Buffer {
+  return workspaceAnswer(`{"token":${JSON.stringify(answer.token)},`, answer);
 }
 
-export function syncText(answer: SyncAnswer): string {
-  return `{"results":${JSON.stringify(answer.results)},${workspaceKeys(answer)}}`;
+export function snapshotBytes(answer: WorkspaceAnswer): Buffer {
+  return workspaceAnswer('{', answer);
+}
+
+export function syncBytes(answer: SyncAnswer): Buffer {
+  return workspaceAnswer(`{"results":${JSON.stringify(answer.results)},`, answer);
 }
 
 export function demoAnswers(demo: Demo): Answers {
   return {
     takeStart: (address) => demo.takeStart(address),
-    start: async () => startText(await demo.start()),
-    snapshot: async (token) => snapshotText(await demo.snapshot(token)),
+    start: async () => startBytes(await demo.start()),
+    snapshot: async (token) => snapshotBytes(await demo.snapshot(token)),
     sync: async (token, generation, operations) =>
-      syncText(await demo.sync(token, generation, operations)),
+      syncBytes(await demo.sync(token, generation, operations)),
   };
 }

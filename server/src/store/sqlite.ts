@@ -31,6 +31,8 @@ import { migrate } from './sqliteSchema';
 
 /** The WAL is cut back to this size after a checkpoint, so that it stays bounded. */
 const WAL_SIZE_LIMIT = 64 * 1024 * 1024;
+/** SQLite's page cache, in KiB. */
+const CACHE_KIB = 64 * 1024;
 
 function prepareAll(db: Database.Database) {
   return {
@@ -120,6 +122,8 @@ export class SqliteStore implements Store {
       this.db.pragma('journal_mode = WAL');
       this.db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
       this.db.pragma('synchronous = NORMAL');
+      // Each page read from the file is a system call; keep the working set in memory.
+      this.db.pragma(`cache_size = ${-CACHE_KIB}`);
       this.walFile = `${this.db.name}-wal`;
     }
     this.db.pragma('foreign_keys = ON');
