@@ -5,13 +5,15 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { DemoController } from '../src/core/controller';
-import { HttpDemoApi, type JsonObject } from '../src/core/api';
-import { operationId, PendingOperation } from '../src/core/models';
+import type { JsonObject } from '../src/core/api';
+import type { DemoController } from '../src/core/controller';
+import { operationId } from '../src/core/operationId';
+import { PendingOperation } from '../src/core/pendingOperation';
 import { FileStateStorage, stateFilePath } from '../src/core/storage';
+import { openWorkspace } from '../src/core/workspace';
 import { nodeFileSystem } from '../src/platform/fileSystem.node';
-import { createNodeTransport } from '../src/platform/httpTransport.node';
-import { startTestServer } from '../server/src/testing';
+import { nodeServices } from '../src/platform/nodeServices';
+import { startDemoServer } from '../src/testing/demoServer';
 
 function option(name: string, fallback: number): number {
   const index = process.argv.indexOf(name);
@@ -23,9 +25,8 @@ function option(name: string, fallback: number): number {
 const EDITS = option('--edits', 200);
 const ROUNDS = option('--rounds', 3);
 
-async function openController(directory: string, origin: string, api: HttpDemoApi) {
-  const storage = new FileStateStorage(stateFilePath(directory), nodeFileSystem);
-  return DemoController.open(storage, api, origin);
+function openController(stateDirectory: string, origin: string, ca: string) {
+  return openWorkspace(nodeServices({ stateDirectory, ca }), origin);
 }
 
 /** Queues EDITS notes edits spread over the workspace's jobs; not timed. */
@@ -58,7 +59,8 @@ async function timedSync(controller: DemoController): Promise<number> {
 }
 
 /** The same requests and saves the run makes, without the controller around them. */
-async function timedFloor(controller: DemoController, api: HttpDemoApi, storage: FileStateStorage) {
+async function timedFloor(controller: DemoController, storage: FileStateStorage) {
+  const { api } = controller;
   const { jobs, token, generation, baseUrl } = controller.state;
   if (token === null) throw new Error('no session');
   const versions = new Map(jobs.map((job) => [job.id, job.version]));
@@ -99,24 +101,23 @@ function median(values: number[]): number {
 }
 
 async function main(): Promise<void> {
-  const server = await startTestServer();
+  const server = await startDemoServer();
   const directory = await mkdtemp(path.join(tmpdir(), 'brindlemark-bench-'));
   try {
-    const api = new HttpDemoApi(createNodeTransport({ ca: server.ca }));
     const runs: number[] = [];
     const floors: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
       const syncing = await openController(
         path.join(directory, `sync-${round}`),
         server.origin,
-        api,
+        server.ca,
       );
       await syncing.startDemo(true);
       await queueEdits(syncing);
       const floorSide = await openController(
         path.join(directory, `floor-${round}`),
         server.origin,
-        api,
+        server.ca,
       );
       await floorSide.startDemo(true);
       const floorStorage = new FileStateStorage(
@@ -126,9 +127,9 @@ async function main(): Promise<void> {
       // Alternate the order so that neither side always runs on a warmer server.
       if (round % 2 === 0) {
         runs.push(await timedSync(syncing));
-        floors.push(await timedFloor(floorSide, api, floorStorage));
+        floors.push(await timedFloor(floorSide, floorStorage));
       } else {
-        floors.push(await timedFloor(floorSide, api, floorStorage));
+        floors.push(await timedFloor(floorSide, floorStorage));
         runs.push(await timedSync(syncing));
       }
       process.stderr.write(`round ${round + 1}/${ROUNDS} done\n`);

@@ -1,14 +1,26 @@
 // Exports the web build of the app with the demo server origin baked in as the build setting.
 // Usage: tsx scripts/exportWeb.ts --origin https://localhost:8443 [--out dist/web]
 import { spawnSync } from 'node:child_process';
+import { copyFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
+
+import { BIRD_ARTWORK_PATH } from '../src/platform/birdArtworkPath';
+
+const root = path.resolve(__dirname, '..');
+
+/** Puts the bird artwork where the web build asks its own origin for it. */
+export function copyBirdArtwork(outDir: string): void {
+  const target = path.join(path.resolve(root, outDir), ...BIRD_ARTWORK_PATH.split('/'));
+  mkdirSync(path.dirname(target), { recursive: true });
+  copyFileSync(path.join(root, 'assets', 'brindlemark-bird.png'), target);
+}
 
 export function exportWeb(origin: string, outDir: string): void {
   const result = spawnSync(
     'npx',
     ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
     {
-      cwd: path.resolve(__dirname, '..'),
+      cwd: root,
       stdio: ['ignore', 'inherit', 'inherit'],
       env: { ...process.env, EXPO_PUBLIC_DEMO_ORIGIN: origin, CI: '1', EXPO_OFFLINE: '1' },
     },
@@ -16,6 +28,7 @@ export function exportWeb(origin: string, outDir: string): void {
   if (result.status !== 0) {
     throw new Error(`expo export failed with status ${String(result.status)}`);
   }
+  copyBirdArtwork(outDir);
 }
 
 function argument(name: string): string | undefined {

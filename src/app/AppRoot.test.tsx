@@ -7,7 +7,7 @@ import { FileSystemError } from '../core/errors';
 import { FAILURE_TEXTS } from '../core/failureMessage';
 import { nodeFileSystem } from '../platform/fileSystem.node';
 import type { PlatformServices } from '../platform/services';
-import { temporaryDirectory } from '../platform/testing';
+import { temporaryDirectory } from '../testing/tempDirectories';
 import { AppRoot } from './AppRoot';
 import { FAILURE_HEADING, FAILURE_TEXT } from './StartupFailureScreen';
 

@@ -7,7 +7,7 @@ import { Appbar, Button, Card, HelperText, Text, TextInput } from 'react-native-
 
 import type { DemoController } from '../core/controller';
 import { demoFailureMessage } from '../core/failureMessage';
-import type { Job } from '../core/models';
+import type { Job } from '../core/job';
 import { useControllerChanges } from './useControllerChanges';
 
 const STATUS_LABELS: ReadonlyArray<readonly [string, string]> = [

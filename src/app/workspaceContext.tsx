@@ -5,7 +5,7 @@ import { createContext, useCallback, useContext, useRef, useSyncExternalStore } 
 import type { ReactNode } from 'react';
 
 import type { DemoController } from '../core/controller';
-import type { DemoState } from '../core/models';
+import type { DemoState } from '../core/demoState';
 
 export interface WorkspaceSnapshot {
   readonly state: DemoState;

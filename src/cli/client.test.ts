@@ -3,14 +3,14 @@ import { spawnSync } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { runClient } from './client';
-import { startTestServer, type TestServer } from '../../server/src/testing';
-import { removeTempDirectories, tempDirectory } from '../testing/controllerHarness';
+import { startDemoServer, type DemoServer } from '../testing/demoServer';
+import { removeTempDirectories, tempDirectory } from '../testing/tempDirectories';
 
-let server: TestServer;
+let server: DemoServer;
 let caFile: string;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startDemoServer();
   caFile = path.join(await tempDirectory(), 'ca.pem');
   await writeFile(caFile, server.ca);
 });
@@ -62,7 +62,10 @@ test('from the preview to a synced demo, and the Online switch', async () => {
   expect(await run('start')).toEqual({
     code: 1,
     out: [],
-    err: ['Confirm discarding the current local edits before starting a new demo.'],
+    err: [
+      'Confirm discarding the current local edits before starting a new demo.',
+      'Run start --discard to confirm.',
+    ],
   });
   expect(await run('start', '--discard')).toEqual({
     code: 0,
@@ -86,6 +89,15 @@ test('from the preview to a synced demo, and the Online switch', async () => {
 
   expect(await run('sync')).toEqual({ code: 0, out: ['All changes are up to date.'], err: [] });
   expect((await run('status')).out).toContain('    Notes: Checked from the command line');
+  await run('edit', job, 'notes=First line\nsecond line\r\nthird');
+  const notes = (await run('status')).out;
+  const at = notes.indexOf('    Notes: First line');
+  expect(notes.slice(at, at + 3)).toEqual([
+    '    Notes: First line',
+    '           second line',
+    '           third',
+  ]);
+  await run('sync');
 
   expect((await run('online', 'off')).out).toEqual(['Offline. Changes stay saved on this phone.']);
   await run('edit', job, 'notes=Written offline');
@@ -169,6 +181,12 @@ test('failures go to stderr with their sentence and a non-zero exit', async () =
     },
   );
   expect(missing).toBe(2);
+  expect(await run('edit', 'job-nope', 'notes=x')).toEqual({
+    code: 2,
+    out: [],
+    err: ['This workspace has no job "job-nope". Run status to list its jobs.'],
+  });
+  expect(await run('edit', 'preview-1', 'notes=x')).toMatchObject({ code: 2 });
   const usage = await run('resolve', 'x');
   expect([usage.code, usage.err[0]]).toEqual([2, 'resolve takes 2 arguments']);
 });
@@ -187,6 +205,9 @@ test('the npm entry point prints help and exits non-zero on a failure', () => {
       encoding: 'utf8',
     },
   );
-  expect(failed.status).toBe(1);
-  expect(failed.stderr).toContain('The configured demo origin must use HTTPS');
+  // A plain-HTTP origin is a mistake on the command line, said in its own sentence alone.
+  expect([failed.status, failed.stderr]).toEqual([
+    2,
+    'The configured demo origin must use HTTPS\n',
+  ]);
 });

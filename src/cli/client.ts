@@ -4,9 +4,19 @@
 import { readFile } from 'node:fs/promises';
 import type { DemoController } from '../core/controller';
 import { demoFailureMessage } from '../core/failureMessage';
-import { FormatError } from '../core/errors';
-import { parseArguments, USAGE, UsageError, type Command } from './args';
-import { openWorkspace } from './workspace';
+import { MESSAGE_CONSENT_REQUIRED } from '../core/demoStart';
+import { FormatError, StateError } from '../core/errors';
+import { checkConfiguredOrigin } from '../core/origin';
+import {
+  MESSAGE_GENERATION_REPLACED,
+  MESSAGE_NEEDS_REVIEW,
+  MESSAGE_OFFLINE_RUN,
+  MESSAGE_UP_TO_DATE,
+} from '../core/syncRun';
+import { parseArguments, USAGE, UsageError, type ClientOptions, type Command } from './args';
+import { openWorkspace } from '../core/workspace';
+import { nodeServices } from '../platform/nodeServices';
+import { holdStateDirectory } from '../platform/workspaceLock.node';
 import { describeStatus, bannerDescription } from './status';
 
 export interface Output {
@@ -14,7 +24,10 @@ export interface Output {
   err(line: string): void;
 }
 
-/** Exit codes: 0 done, 1 the operation failed, 2 the command line was not usable. */
+/**
+ * Exit codes: 0 done, 1 the operation failed, 2 the command line was not usable (including an
+ * origin that is not HTTPS and a job the workspace does not hold).
+ */
 export async function runClient(argv: readonly string[], output: Output): Promise<number> {
   let parsed;
   try {
@@ -39,29 +52,61 @@ export async function runClient(argv: readonly string[], output: Output): Promis
       return 2;
     }
   }
-  let controller: DemoController;
   try {
-    controller = await openWorkspace(options.state, options.origin, ca);
+    checkConfiguredOrigin(options.origin);
+  } catch (error) {
+    if (!(error instanceof FormatError)) throw error;
+    // The origin is part of the command line: its own sentence says what to change.
+    output.err(error.message);
+    return 2;
+  }
+  let release: () => Promise<void>;
+  try {
+    // Held until the command is done, before the state file is first read.
+    release = await holdStateDirectory(options.state);
   } catch (error) {
     output.err(demoFailureMessage(error));
-    // The origin checks carry their own sentence, which says more than DATA_FORMAT here.
-    if (error instanceof FormatError) output.err(error.message);
+    return 1;
+  }
+  try {
+    return await runOpened(options, ca, output);
+  } finally {
+    await release();
+  }
+}
+
+async function runOpened(
+  options: ClientOptions,
+  ca: string | undefined,
+  output: Output,
+): Promise<number> {
+  let controller: DemoController;
+  try {
+    controller = await openWorkspace(
+      nodeServices({ stateDirectory: options.state, ca }),
+      options.origin,
+    );
+  } catch (error) {
+    output.err(demoFailureMessage(error));
     return 1;
   }
   try {
     return await runCommand(controller, options.command, output);
   } catch (error) {
     output.err(demoFailureMessage(error));
+    if (error instanceof StateError && error.message === MESSAGE_CONSENT_REQUIRED) {
+      output.err('Run start --discard to confirm.');
+    }
     return 1;
   }
 }
 
 // How a run that ended on its own reads; every other sentence after a run is a failure.
 const SETTLED_RUN = new Set([
-  'All changes are up to date.',
-  'Some edits need your review. Other jobs are up to date.',
-  'Offline mode is on. Remaining edits are saved locally.',
-  'The daily demo refreshed. Old queued edits were discarded instead of replayed.',
+  MESSAGE_UP_TO_DATE,
+  MESSAGE_NEEDS_REVIEW,
+  MESSAGE_OFFLINE_RUN,
+  MESSAGE_GENERATION_REPLACED,
 ]);
 
 async function runCommand(
@@ -83,13 +128,16 @@ async function runCommand(
     case 'edit': {
       const state = controller.state;
       const job = state.jobs.find((candidate) => candidate.id === command.jobId);
+      if (job === undefined) {
+        output.err(`This workspace has no job "${command.jobId}". Run status to list its jobs.`);
+        return 2;
+      }
       // The job as the user would see it, so the base version counts the earlier edits.
-      const base = job ? state.projected(job).version : 0;
       await controller.edit(
         command.jobId,
         command.changes,
         state.generation,
-        base,
+        state.projected(job).version,
         state.workspaceId,
       );
       output.out('Saved on this phone.');

@@ -1,6 +1,7 @@
 // The workspace as text: the banner's mode, description and message, the jobs as the user sees
 // them and the outbox.
 import type { DemoController } from '../core/controller';
+import { MESSAGE_UP_TO_DATE } from '../core/syncRun';
 
 const STATUS_LABELS: Record<string, string> = {
   open: 'Open',
@@ -58,7 +59,11 @@ export function describeStatus(controller: DemoController): string[] {
     lines.push(
       `  ${job.id}  ${job.reference}  ${statusLabel(job.status)} · ${job.priority} priority · version ${String(job.version)}  ${job.title}`,
     );
-    if (job.notes !== '') lines.push(`    Notes: ${job.notes}`);
+    if (job.notes !== '') {
+      // Later lines of multi-line notes stand under the first, so they read as the job's.
+      const [first, ...rest] = job.notes.split(/\r\n|\r|\n/);
+      lines.push(`    Notes: ${first}`, ...rest.map((line) => `           ${line}`));
+    }
   }
   lines.push(
     `Outbox: ${String(state.pendingCount)} pending, ${String(state.errorCount)} need review`,
@@ -71,7 +76,7 @@ export function describeStatus(controller: DemoController): string[] {
   });
   lines.push(bannerDescription(controller));
   const message = controller.syncMessage;
-  if (message !== null && !(message === 'All changes are up to date.' && state.queue.length > 0)) {
+  if (message !== null && !(message === MESSAGE_UP_TO_DATE && state.queue.length > 0)) {
     lines.push(message);
   }
   return lines;

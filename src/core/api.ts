@@ -2,10 +2,14 @@
 // client that implements it over a platform transport lives here too, so that the origin check,
 // the headers, the body encoding and the reading of answers are the same on every platform.
 
+import { API_PREFIX } from '../contract/endpoints';
 import { FormatError } from './errors';
+import { isJsonObject, type JsonObject } from './json';
+import { parseJsonText } from './jsonText';
+import { checkOrigin } from './origin';
 import { decodeUtf8Strict, encodeUtf8 } from './utf8';
 
-export type JsonObject = { [key: string]: unknown };
+export type { JsonObject };
 
 export interface RequestOptions {
   /** Present: POST with this body. Absent: GET without a body. */
@@ -62,59 +66,11 @@ export interface HttpTransport {
 }
 
 export const INVALID_SERVER_RESPONSE = 'INVALID_SERVER_RESPONSE';
-export const ORIGIN_MESSAGE = 'Use a server origin, for example http://10.0.2.2:8080';
 export const TOKEN_MESSAGE = 'The session token cannot be sent in a request header';
 export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 
-// RFC 3986 split of a URI reference; every part is checked separately below. The patterns use
-// no flags and no Unicode property escapes, which not every engine the app runs on supports.
-const URI_PARTS = /^([^:/?#]+):(?:\/\/([^/?#]*))?([^?#]*)(\?[^#]*)?(#[\s\S]*)?$/;
-const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
-const REG_NAME = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=\u0080-\uffff]|%[0-9A-Fa-f]{2})+$/;
-const IP_LITERAL = /^\[[0-9A-Fa-f:.]+\]$/;
-const PORT = /^[0-9]{0,5}$/;
-
-/**
- * Checks a server origin ("https://host[:port]" with at most a trailing "/") and returns it
- * without the trailing "/". Anything else, including text that is no URI at all, is refused
- * with a `FormatError` before any connection is made.
- */
-export function checkOrigin(baseUrl: string): string {
-  const parts = typeof baseUrl === 'string' ? URI_PARTS.exec(baseUrl) : null;
-  if (parts === null) throw new FormatError(ORIGIN_MESSAGE);
-  const [, scheme, authority, path, query, fragment] = parts;
-  if (!SCHEME.test(scheme)) throw new FormatError(ORIGIN_MESSAGE);
-  const lowerScheme = scheme.toLowerCase();
-  if (lowerScheme !== 'http' && lowerScheme !== 'https') throw new FormatError(ORIGIN_MESSAGE);
-  if (authority === undefined || authority.includes('@')) throw new FormatError(ORIGIN_MESSAGE);
-  if (query !== undefined || fragment !== undefined) throw new FormatError(ORIGIN_MESSAGE);
-  if (path !== '' && path !== '/') throw new FormatError(ORIGIN_MESSAGE);
-
-  const hostPort = /^(\[[^\]]*\]|[^:]*)(?::([\s\S]*))?$/.exec(authority);
-  if (hostPort === null) throw new FormatError(ORIGIN_MESSAGE);
-  const [, host, port] = hostPort;
-  if (host === '' || !(IP_LITERAL.test(host) || REG_NAME.test(host))) {
-    throw new FormatError(ORIGIN_MESSAGE);
-  }
-  if (port !== undefined && (!PORT.test(port) || Number(port) > 65535)) {
-    throw new FormatError(ORIGIN_MESSAGE);
-  }
-  const origin = `${lowerScheme}://${authority}`;
-  // What passes here must also be a URL to the platform's own parser, which the transports use.
-  try {
-    new URL(origin);
-  } catch {
-    throw new FormatError(ORIGIN_MESSAGE);
-  }
-  return origin;
-}
-
 // A header value must not be able to end its line and start another one.
 const HEADER_SAFE = /^[\x20-\x7e]*$/;
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * The demo server client. It keeps no state between requests; each request gets its own
@@ -150,7 +106,7 @@ export class HttpDemoApi implements DemoApi {
 
     const response = await this._transport.send({
       method: bytes === null ? 'GET' : 'POST',
-      url: `${origin}/api/v1${path}`,
+      url: `${origin}${API_PREFIX}${path}`,
       headers,
       body: bytes,
     });
@@ -158,7 +114,7 @@ export class HttpDemoApi implements DemoApi {
     const text = decodeUtf8Strict(response.body);
     let decoded: unknown;
     try {
-      decoded = JSON.parse(text);
+      decoded = parseJsonText(text);
     } catch {
       throw new ApiException(INVALID_SERVER_RESPONSE, response.status);
     }

@@ -4,17 +4,18 @@
 import type { DemoController } from './controller';
 import { FileStateStorage, stateFilePath } from './storage';
 import { nodeFileSystem } from '../platform/fileSystem.node';
-import { startTestServer, type TestServer } from '../../server/src/testing';
+import { startDemoServer, type DemoServer } from '../testing/demoServer';
 import { startFaultProxy, type FaultProxy } from '../testing/faultProxy';
-import { openController, removeTempDirectories, tempDirectory } from '../testing/controllerHarness';
+import { openController } from '../testing/controllerHarness';
+import { removeTempDirectories, tempDirectory } from '../testing/tempDirectories';
 
 const DAY = 24 * 60 * 60 * 1000;
 
-let server: TestServer;
+let server: DemoServer;
 let proxy: FaultProxy;
 
 beforeEach(async () => {
-  server = await startTestServer({
+  server = await startDemoServer({
     now: new Date('2026-11-06T09:00:00.000Z'),
     sessionLifetimeMs: 7 * DAY,
   });

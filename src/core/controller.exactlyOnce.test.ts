@@ -2,16 +2,17 @@
 // drops answers after the server applied the request, resets connections and holds answers past
 // the client's time limit. Repeated sync runs must deliver every queued edit, none twice.
 import { HttpDemoApi } from './api';
-import { startTestServer, type TestServer } from '../../server/src/testing';
+import { startDemoServer, type DemoServer } from '../testing/demoServer';
 import { createNodeTransport } from '../platform/httpTransport.node';
 import { startFaultProxy, type Fault, type FaultProxy } from '../testing/faultProxy';
-import { openController, removeTempDirectories } from '../testing/controllerHarness';
+import { openController } from '../testing/controllerHarness';
+import { removeTempDirectories } from '../testing/tempDirectories';
 
 const EDITS = 300;
 const JOBS = 6;
 const TIME_LIMIT_MS = 100;
 
-let server: TestServer;
+let server: DemoServer;
 let proxy: FaultProxy;
 
 /** A small seeded generator, so that a failing run can be repeated exactly. */
@@ -27,7 +28,7 @@ function seeded(seed: number): () => number {
 }
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startDemoServer();
   const random = seeded(20261106);
   proxy = await startFaultProxy({
     upstream: server.origin,

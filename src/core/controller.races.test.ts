@@ -2,19 +2,19 @@
 // HTTPS server that holds each answer until the test releases it. Each test compares the whole
 // ordered log of requests, commits and banner messages.
 import type { DemoController } from './controller';
-import { startScriptedServer, type ScriptedServer } from '../testing/scriptedServer';
+import { startHeldAnswerServer, type HeldAnswerServer } from '../testing/heldAnswerServer';
 import {
   openController,
   recordEvents,
-  removeTempDirectories,
   serverJob,
   startOnScripted,
 } from '../testing/controllerHarness';
+import { removeTempDirectories } from '../testing/tempDirectories';
 
-let server: ScriptedServer;
+let server: HeldAnswerServer;
 
 beforeEach(async () => {
-  server = await startScriptedServer();
+  server = await startHeldAnswerServer();
 });
 
 afterEach(async () => {

@@ -1,11 +1,15 @@
 // Resolving a job kept for review and the Online switch, on a workspace written straight to a
 // real state file; no server is reached.
 import { DemoController } from './controller';
-import { DemoState, Job, PendingOperation, previewState } from './models';
+import { DemoState } from './demoState';
+import { Job } from './job';
+import { PendingOperation } from './pendingOperation';
+import { previewState } from './preview';
 import type { DemoApi } from './api';
 import { FileStateStorage, stateFilePath } from './storage';
 import { nodeFileSystem } from '../platform/fileSystem.node';
-import { removeTempDirectories, serverJob, tempDirectory } from '../testing/controllerHarness';
+import { serverJob } from '../testing/controllerHarness';
+import { removeTempDirectories, tempDirectory } from '../testing/tempDirectories';
 
 const ORIGIN = 'https://demo.example';
 const unreachable: DemoApi = {

@@ -1,11 +1,14 @@
 import { readFile, writeFile } from 'node:fs/promises';
 
 import { nodeFileSystem } from '../platform/fileSystem.node';
-import { temporaryDirectory } from '../platform/testing';
+import { temporaryDirectory } from '../testing/tempDirectories';
 import type { DemoApi } from './api';
-import { DemoController } from './controller';
+import { type ControllerOptions, DemoController } from './controller';
 import { ArgumentError, FileSystemError, FormatError, StateError } from './errors';
-import { DemoState, type JsonObject, PendingOperation, previewState } from './models';
+import { DemoState } from './demoState';
+import type { JsonObject } from './json';
+import { PendingOperation } from './pendingOperation';
+import { previewState } from './preview';
 import { FileStateStorage, type FileSystem, stateFilePath } from './storage';
 
 const ORIGIN = 'https://demo.example';
@@ -80,9 +83,12 @@ function sessionState(fields: Partial<DemoState> = {}): DemoState {
   });
 }
 
-async function openedWith(state: DemoState | null): Promise<DemoController> {
+async function openedWith(
+  state: DemoState | null,
+  options: ControllerOptions = {},
+): Promise<DemoController> {
   if (state) await writeFile(storage.file, JSON.stringify(state.toJson()));
-  const controller = await DemoController.open(storage, noServer, ORIGIN);
+  const controller = await DemoController.open(storage, noServer, ORIGIN, options);
   disk.saves = 0;
   return controller;
 }
@@ -92,44 +98,6 @@ function eventCounter(controller: DemoController): () => number {
   controller.changes.subscribe(() => (events += 1));
   return () => events;
 }
-
-describe('origin rules', () => {
-  test.each([
-    ['HTTPS://Demo.EXAMPLE:443/', 'https://demo.example'],
-    ['  https://demo.example  ', 'https://demo.example'],
-    ['https://demo.example:8443', 'https://demo.example:8443'],
-    ['http://Local.Test:80', 'http://local.test'],
-    ['http://127.0.0.1:0443', 'http://127.0.0.1:443'],
-    ['https://[::1]:8443/', 'https://[::1]:8443'],
-    ['https://demo.example:', 'https://demo.example'],
-  ])('%s normalizes to %s', (text, origin) => {
-    expect(DemoController._origin(text)).toBe(origin);
-  });
-
-  test.each([
-    'https://demo.example/api',
-    'https://demo.example//',
-    'https://demo.example/?',
-    'https://demo.example?a=1',
-    'https://demo.example#top',
-    'https://user@demo.example',
-    'https://user:pw@demo.example',
-    'ftp://demo.example',
-    'demo.example',
-    'https://',
-    'https://:443',
-    'https://demo.example:99999',
-    'https://demo.example:44a',
-    'https://demo example',
-    'https://demo.example\n.evil',
-    'https://[::1',
-    '',
-  ])('%j is refused', (text) => {
-    expect(() => DemoController._origin(text)).toThrow(
-      new FormatError('A valid server origin is required'),
-    );
-  });
-});
 
 describe('open', () => {
   test('without a state file the preview workspace is saved before the controller is handed out', async () => {
@@ -337,9 +305,7 @@ describe('edit', () => {
   const job = 'preview-1';
 
   async function previewController(): Promise<DemoController> {
-    const controller = await openedWith(null);
-    controller._now = () => new Date(Date.UTC(2026, 10, 6, 9, 15, 2, 153));
-    return controller;
+    return openedWith(null, { clock: () => new Date(Date.UTC(2026, 10, 6, 9, 15, 2, 153)) });
   }
 
   const edit = (

@@ -2,8 +2,9 @@
 // queued, what it refuses fails with the sentence for that rule and queues nothing.
 import { RULES_CASES } from '../contract/rulesCases';
 import { nodeFileSystem } from '../platform/fileSystem.node';
-import { temporaryDirectory } from '../platform/testing';
-import { DemoController, EDIT_REFUSALS } from './controller';
+import { temporaryDirectory } from '../testing/tempDirectories';
+import { DemoController } from './controller';
+import { EDIT_REFUSALS } from './workspaceChanges';
 import { ArgumentError } from './errors';
 import { FileStateStorage, stateFilePath } from './storage';
 

@@ -1,6 +1,7 @@
 import vm from 'node:vm';
 
-import { ApiException, checkOrigin } from './api';
+import { ApiException } from './api';
+import { checkOrigin } from './origin';
 import {
   AccessDeniedError,
   AlreadyExistsError,

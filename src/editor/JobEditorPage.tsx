@@ -1,6 +1,373 @@
-// The job editor page. (Placeholder until the editor is built.)
-import { Text } from 'react-native-paper';
+// The job editor page: one job's status, priority and field notes, saved on the phone.
+import { usePreventRemove, useNavigation } from '@react-navigation/native';
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  Keyboard,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { Appbar, Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
+
+import { BRAND, FIELD_BORDER, NEUTRAL } from '../app/theme';
+import type { Job } from '../core/job';
+import {
+  PRIORITY_OPTIONS,
+  STATUS_OPTIONS,
+  NOTES_LIMIT,
+  assignmentLine,
+  formChanges,
+  formHasChanges,
+  limitNotes,
+  notesLength,
+  priorityLabel,
+  saveFailureText,
+  statusLabel,
+  type JobFormValues,
+} from './jobForm';
+import {
+  editorPageMounted,
+  editorPageUnmounted,
+  editorRequestConfig,
+  setEditorResult,
+  type JobEditorConfig,
+  type JobEditorHandle,
+  type JobEditorResult,
+  type JobEditorScroll,
+  type JobEditorTourStep,
+} from './openJobEditor';
+import { SelectField } from './SelectField';
+
+/** The page draws its own title bar, so the stack's header stays hidden on its route. */
+export const jobEditorScreenOptions = { headerShown: false } as const;
+
+const FOOTNOTE =
+  'Saved locally first, then synced when connected. Back or Cancel leaves this form unsaved.';
+
+const NOTES_LINE_HEIGHT = 24;
+const NOTES_MIN_LINES = 3;
+const NOTES_MAX_LINES = 7;
+const NOTES_PADDING = 16;
+
+/** The notes field grows with its text from three lines to seven, then scrolls inside. */
+function notesHeight(contentHeight: number): number {
+  const lines = Math.min(
+    NOTES_MAX_LINES,
+    Math.max(NOTES_MIN_LINES, Math.ceil((contentHeight - NOTES_PADDING) / NOTES_LINE_HEIGHT)),
+  );
+  return lines * NOTES_LINE_HEIGHT + NOTES_PADDING;
+}
 
 export function JobEditorPage({ requestId }: { requestId: string }) {
-  return <Text>{requestId}</Text>;
+  // Taken once: the form is built from the job it was opened with and never refreshed.
+  const [config] = useState(() => editorRequestConfig(requestId));
+
+  useEffect(() => {
+    editorPageMounted(requestId);
+    return () => editorPageUnmounted(requestId);
+  }, [requestId]);
+
+  if (config === null) return <StaleRequest />;
+  return <JobEditorForm requestId={requestId} config={config} />;
 }
+
+/** A route whose request is gone (for example restored from history): there is nothing to edit. */
+function StaleRequest() {
+  const navigation = useNavigation();
+  useEffect(() => {
+    if (navigation.canGoBack()) navigation.goBack();
+  }, [navigation]);
+  return <View style={styles.page} />;
+}
+
+const noTour = () => () => {};
+
+function JobEditorForm({ requestId, config }: { requestId: string; config: JobEditorConfig }) {
+  const { job, onSave, guided } = config;
+  const tour = guided?.tour ?? null;
+  const theme = useTheme();
+  const navigation = useNavigation();
+
+  const [status, setStatus] = useState(job.status);
+  const [priority, setPriority] = useState(job.priority);
+  const [notes, setNotes] = useState(job.notes);
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [notesContentHeight, setNotesContentHeight] = useState(0);
+
+  // Read synchronously by the save, the leave rule and the tour's handle, between renders.
+  const savingRef = useRef(false);
+  const leavingRef = useRef(false);
+  const shownRef = useRef(true);
+  const formRef = useRef<JobFormValues>({ status, priority, notes });
+  const scrollRef = useRef<ScrollView>(null);
+  const contentRef = useRef<View>(null);
+  const scrollMetrics = useRef({ offset: 0, viewport: 0, content: 0 });
+
+  useEffect(() => {
+    formRef.current = { status, priority, notes };
+  }, [status, priority, notes]);
+
+  useEffect(() => {
+    shownRef.current = true;
+    return () => {
+      shownRef.current = false;
+    };
+  }, []);
+
+  // Rebuilds on every tour change, since whether back may leave depends on it.
+  const tourActive = useSyncExternalStore(
+    tour ? (listener) => tour.subscribe(listener) : noTour,
+    () => tour?.active ?? false,
+  );
+
+  function leave(result: JobEditorResult) {
+    // A second tap while the page closes must not take the home screen with it.
+    if (leavingRef.current) return;
+    setEditorResult(requestId, result);
+    leavingRef.current = true;
+    navigation.goBack();
+  }
+
+  // Back (title bar, system gesture, browser) may leave only while no save runs and no tour is
+  // active. A refused back during a tour stops the tour, so the next back leaves.
+  usePreventRemove(saving || tourActive, ({ data }) => {
+    if (leavingRef.current) {
+      navigation.dispatch(data.action);
+      return;
+    }
+    if (savingRef.current) return;
+    if (tour?.active) tour.stop();
+  });
+
+  async function save() {
+    if (savingRef.current) return;
+    Keyboard.dismiss();
+    savingRef.current = true;
+    setSaving(true);
+    setError(null);
+    try {
+      await onSave(formChanges(job, { status, priority, notes }));
+    } catch (failure) {
+      savingRef.current = false;
+      if (shownRef.current) {
+        setError(saveFailureText(failure));
+        setSaving(false);
+      }
+      return;
+    }
+    savingRef.current = false;
+    if (shownRef.current) leave(true);
+  }
+
+  useEffect(() => {
+    if (!guided) return;
+    const metrics = scrollMetrics.current;
+    const scroll: JobEditorScroll = {
+      get attached() {
+        return shownRef.current && scrollRef.current !== null && metrics.viewport > 0;
+      },
+      get offset() {
+        return metrics.offset;
+      },
+      get maxOffset() {
+        return Math.max(0, metrics.content - metrics.viewport);
+      },
+      get viewportHeight() {
+        return metrics.viewport;
+      },
+      scrollTo(offset, animated) {
+        scrollRef.current?.scrollTo({ y: offset, animated });
+        // The scroll event arrives later; the tour reads the offset it asked for right away.
+        if (!animated) metrics.offset = Math.max(0, Math.min(offset, this.maxOffset));
+      },
+      get content() {
+        return contentRef.current;
+      },
+    };
+    const handle: JobEditorHandle = {
+      get hasChanges() {
+        return formHasChanges(job, formRef.current);
+      },
+      get saving() {
+        return savingRef.current;
+      },
+      scroll,
+      close() {
+        if (savingRef.current || !shownRef.current || !navigation.isFocused()) return;
+        leave(null);
+      },
+    };
+    const slot = guided.handle;
+    slot.current = handle;
+    return () => {
+      if (slot.current === handle) slot.current = null;
+    };
+    // The handle reads everything through refs; `leave` only uses stable values.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [guided, job, navigation]);
+
+  const target = (step: JobEditorTourStep, node: ReactNode) =>
+    tour ? tour.wrapTarget(step, node) : node;
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.appBar} elevated={false}>
+        <Appbar.BackAction
+          color="#FFFFFF"
+          accessibilityLabel="Back"
+          onPress={() => navigation.goBack()}
+        />
+        <Appbar.Content title={job.reference} color="#FFFFFF" />
+      </Appbar.Header>
+      <ScrollView
+        ref={scrollRef}
+        style={styles.scroll}
+        keyboardShouldPersistTaps="handled"
+        scrollEventThrottle={16}
+        onScroll={(event: NativeSyntheticEvent<NativeScrollEvent>) => {
+          scrollMetrics.current.offset = event.nativeEvent.contentOffset.y;
+        }}
+        onLayout={(event: LayoutChangeEvent) => {
+          scrollMetrics.current.viewport = event.nativeEvent.layout.height;
+        }}
+        onContentSizeChange={(_width, height) => {
+          scrollMetrics.current.content = height;
+        }}
+      >
+        <View ref={contentRef} style={styles.content}>
+          <JobDetails job={job} />
+
+          <View style={styles.choices}>
+            <View style={styles.choice}>
+              <SelectField
+                label="Job status"
+                value={status}
+                valueLabel={statusLabel(status)}
+                options={STATUS_OPTIONS}
+                disabled={saving}
+                onSelect={setStatus}
+              />
+            </View>
+            <View style={styles.choice}>
+              <SelectField
+                label="Priority"
+                value={priority}
+                valueLabel={priorityLabel(priority)}
+                options={PRIORITY_OPTIONS}
+                disabled={saving}
+                onSelect={setPriority}
+              />
+            </View>
+          </View>
+
+          {target(
+            'notes',
+            <View>
+              <TextInput
+                mode="outlined"
+                label="Field notes"
+                accessibilityLabel="Field notes"
+                placeholder="Add fictional demo notes only"
+                value={notes}
+                onChangeText={(text) => setNotes(limitNotes(text))}
+                multiline
+                disabled={saving}
+                onContentSizeChange={(event) =>
+                  setNotesContentHeight(event.nativeEvent.contentSize.height)
+                }
+                style={[styles.notes, { height: notesHeight(notesContentHeight) }]}
+                outlineColor={FIELD_BORDER}
+              />
+              <HelperText type="info" style={styles.counter}>
+                {`${String(notesLength(notes))}/${String(NOTES_LIMIT)}`}
+              </HelperText>
+            </View>,
+          )}
+
+          {error !== null && (
+            <Text
+              variant="bodyMedium"
+              accessibilityRole="alert"
+              accessibilityLiveRegion="polite"
+              style={[styles.error, { color: theme.colors.error }]}
+            >
+              {error}
+            </Text>
+          )}
+
+          {target(
+            'save',
+            <Button
+              mode="contained"
+              icon="content-save"
+              disabled={saving}
+              onPress={() => void save()}
+              style={styles.save}
+              contentStyle={styles.saveContent}
+            >
+              {saving ? 'Saving…' : 'Save on this phone'}
+            </Button>,
+          )}
+
+          <Text variant="bodySmall" style={styles.footnote}>
+            {FOOTNOTE}
+          </Text>
+
+          <Button mode="text" disabled={saving} onPress={() => leave(null)}>
+            Cancel
+          </Button>
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+function JobDetails({ job }: { job: Job }) {
+  return (
+    <View style={styles.details}>
+      <Text variant="labelMedium" style={styles.section}>
+        JOB DETAILS
+      </Text>
+      <Text variant="headlineSmall" style={styles.title}>
+        {job.title}
+      </Text>
+      <Text variant="bodyLarge" style={styles.site}>
+        {job.site}
+      </Text>
+      <Text variant="bodyMedium" style={styles.assignment}>
+        {assignmentLine(job)}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: NEUTRAL },
+  appBar: { backgroundColor: BRAND },
+  scroll: { flex: 1 },
+  content: { padding: 16, paddingBottom: 32, gap: 16 },
+  details: {
+    backgroundColor: '#FFFFFF',
+    borderColor: FIELD_BORDER,
+    borderWidth: 1,
+    borderRadius: 16,
+    padding: 20,
+    gap: 6,
+  },
+  section: { color: '#5C6F66', letterSpacing: 1.2 },
+  title: { color: BRAND, fontWeight: '700' },
+  site: { color: BRAND },
+  assignment: { color: '#5C6F66' },
+  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  choice: { flexGrow: 1, flexBasis: 150 },
+  notes: { backgroundColor: '#FFFFFF', lineHeight: NOTES_LINE_HEIGHT },
+  counter: { textAlign: 'right' },
+  error: { marginTop: -8 },
+  save: { borderRadius: 24 },
+  saveContent: { height: 48 },
+  footnote: { textAlign: 'center', color: '#5C6F66', paddingHorizontal: 8 },
+});

@@ -1,11 +1,53 @@
 // Opening the job editor as a page over the home screen and waiting for its result.
-// (Interface only until the editor page is built.)
-import type { Job } from '../core/models';
+//
+// The page's configuration holds functions (the save, the tour), which do not belong in route
+// params: they would not survive serialisation into the browser's history or a state restore.
+// So each opening is a request kept in this module under an id, the route carries only the id,
+// and the page settles the request when it goes away.
+import type { ReactNode } from 'react';
+import type { View } from 'react-native';
+
+import type { Job } from '../core/job';
+
+/** The two tour steps whose targets live on the editor page. */
+export type JobEditorTourStep = 'notes' | 'save';
+
+/**
+ * What a guided editor needs of the tour: whether it is running (the leave rule depends on it),
+ * a way to stop it, change notifications, and the wrapping of a control as a step's target.
+ */
+export interface JobEditorTour {
+  readonly active: boolean;
+  stop(): void;
+  /** Calls `listener` after every change of the tour; returns the unsubscribe function. */
+  subscribe(listener: () => void): () => void;
+  /** Wraps `node` so that the tour can find and highlight it as the target of `step`. */
+  wrapTarget(step: JobEditorTourStep, node: ReactNode): ReactNode;
+}
+
+/** The page's scrolling list, as the tour needs it to bring a target into view. */
+export interface JobEditorScroll {
+  /** False until the list has been laid out, and again once the page is gone. */
+  readonly attached: boolean;
+  readonly offset: number;
+  readonly maxOffset: number;
+  readonly viewportHeight: number;
+  scrollTo(offset: number, animated: boolean): void;
+  /** The list's content box; targets are measured against it (`measureLayout`). */
+  readonly content: View | null;
+}
 
 /** What a guided editor lends the tour through the home screen's editor handle. */
 export interface JobEditorHandle {
+  /** The form differs from the job it was opened with. */
   readonly hasChanges: boolean;
   readonly saving: boolean;
+  readonly scroll: JobEditorScroll;
+  /**
+   * Closes the page with no result, dropping the typed values. Does nothing while a save runs
+   * or when the editor is not the top page.
+   */
+  close(): void;
 }
 
 export interface JobEditorConfig {
@@ -14,7 +56,11 @@ export interface JobEditorConfig {
   /** Stores the changes map; completes when the edit is committed, fails with its error. */
   onSave: (changes: Readonly<Record<string, string>>) => Promise<void>;
   /** Set only for an editor the tour opens. */
-  guided?: { handle: { current: JobEditorHandle | null } };
+  guided?: {
+    tour: JobEditorTour;
+    /** Filled by the page while it is open, cleared when it goes away. */
+    handle: { current: JobEditorHandle | null };
+  };
 }
 
 /** The page's result: true when a save completed, null when it was left any other way. */
@@ -23,9 +69,68 @@ export type JobEditorResult = true | null;
 /** The page navigator's `navigate` for the editor route, as the home screen has it. */
 export type NavigateToEditor = (requestId: string) => void;
 
+interface EditorRequest {
+  readonly config: JobEditorConfig;
+  readonly resolve: (result: JobEditorResult) => void;
+  /** What the page will answer when it goes away; set by a completed save. */
+  result: JobEditorResult;
+  /** A pending settlement, cancelled if the page mounts again at once (React's strict mode). */
+  settleTimer: ReturnType<typeof setTimeout> | null;
+}
+
+const requests = new Map<string, EditorRequest>();
+let lastRequest = 0;
+
+/**
+ * Pushes the editor page for `config` through `navigate` and completes with the page's result
+ * once it has closed. Never fails; a `navigate` that throws gives null.
+ */
 export function openJobEditor(
-  _navigate: NavigateToEditor,
-  _config: JobEditorConfig,
+  navigate: NavigateToEditor,
+  config: JobEditorConfig,
 ): Promise<JobEditorResult> {
-  return Promise.resolve(null);
+  lastRequest += 1;
+  const requestId = `job-editor-${String(lastRequest)}`;
+  return new Promise((resolve) => {
+    requests.set(requestId, { config, resolve, result: null, settleTimer: null });
+    try {
+      navigate(requestId);
+    } catch {
+      requests.delete(requestId);
+      resolve(null);
+    }
+  });
+}
+
+/** The configuration of an open request; null when the id is unknown or already settled. */
+export function editorRequestConfig(requestId: string): JobEditorConfig | null {
+  return requests.get(requestId)?.config ?? null;
+}
+
+/** Records what the page answers when it closes. */
+export function setEditorResult(requestId: string, result: JobEditorResult): void {
+  const request = requests.get(requestId);
+  if (request) request.result = result;
+}
+
+/** The page is shown (again): a settlement scheduled by an immediate unmount is called off. */
+export function editorPageMounted(requestId: string): void {
+  const request = requests.get(requestId);
+  if (request?.settleTimer != null) {
+    clearTimeout(request.settleTimer);
+    request.settleTimer = null;
+  }
+}
+
+/**
+ * The page went away: settle its request with the recorded result. Deferred by one task so that
+ * the unmount-and-mount-again of React's strict mode does not close a page that is still shown.
+ */
+export function editorPageUnmounted(requestId: string): void {
+  const request = requests.get(requestId);
+  if (!request || request.settleTimer != null) return;
+  request.settleTimer = setTimeout(() => {
+    requests.delete(requestId);
+    request.resolve(request.result);
+  }, 0);
 }

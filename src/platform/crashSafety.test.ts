@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { FileStateStorage, stateFilePath } from '../core/storage';
 import { nodeFileSystem } from './fileSystem.node';
 import { numberedRecord } from './saveLoop.child';
-import { temporaryDirectory } from './testing';
+import { temporaryDirectory } from '../testing/tempDirectories';
 
 // Several loops run side by side, each in its own directory, to keep the test short.
 const LANES = 4;

@@ -3,6 +3,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import { moveAsync } from 'expo-file-system/legacy';
 
+import { brandingModule } from '../../modules/brindlemark-branding';
 import {
   AccessDeniedError,
   AlreadyExistsError,
@@ -69,10 +70,13 @@ export const nativeFileSystem = {
   },
 
   writeText(path, text) {
-    // expo-file-system offers no flush of a written file; the write completes when the
-    // stream is closed.
+    // expo-file-system cannot flush a file, so a power cut could lose a save already reported
+    // done; the app's own module writes and flushes the file and its directory. A build
+    // without the module still writes, only without the flush.
     return guarded('Writing', path, async () => {
-      new File(path).write(text);
+      const host = brandingModule();
+      if (host) await host.writeTextSynced(path, text);
+      else new File(path).write(text);
     });
   },
 
@@ -82,6 +86,12 @@ export const nativeFileSystem = {
     // in one step.
     return guarded('Renaming', from, async () => {
       await moveAsync({ from, to });
+    });
+  },
+
+  syncDirectory(path) {
+    return guarded('Flushing the directory', path, async () => {
+      await brandingModule()?.syncDirectory(path);
     });
   },
 } satisfies FileSystem;

@@ -6,7 +6,7 @@
 // yet). `writeBytes`, when the platform can write raw bytes, lets the invalid UTF-8 case run.
 
 import { FileSystemError, PathNotFoundError } from '../core/errors';
-import { previewState } from '../core/models';
+import { previewState } from '../core/preview';
 import { FileStateStorage, type FileSystem, stateFilePath } from '../core/storage';
 
 export interface ContractContext {

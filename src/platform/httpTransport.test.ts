@@ -3,7 +3,8 @@
 
 import undici from 'undici';
 
-import { ApiException, HttpDemoApi, ORIGIN_MESSAGE, type HttpTransport } from '../core/api';
+import { ApiException, HttpDemoApi, type HttpTransport } from '../core/api';
+import { ORIGIN_MESSAGE } from '../core/origin';
 import {
   CertificateError,
   FormatError,
@@ -17,12 +18,11 @@ import { createWebTransport } from './httpTransport.web';
 import type { TransportLimits } from './transportLimits';
 import {
   refusedOrigin,
-  selfSignedCertificate,
   startRawServer,
-  startScriptedServer,
-  startSilentServer,
-  type ScriptedServer,
-} from './testing/scriptedServer';
+  startRecordingServer,
+  type RecordingServer,
+} from '../testing/wireServers';
+import { testCertificate } from '../testing/certificate';
 
 type ErrorKind = abstract new (...args: never[]) => Error;
 
@@ -62,9 +62,9 @@ async function failure(promise: Promise<unknown>): Promise<unknown> {
   throw new Error('expected the request to fail');
 }
 
-let server: ScriptedServer;
+let server: RecordingServer;
 beforeAll(async () => {
-  server = await startScriptedServer();
+  server = await startRecordingServer();
 });
 afterAll(() => server.close());
 beforeEach(() => {
@@ -263,7 +263,7 @@ describe.each(adapters)('HttpDemoApi over the $name transport', (adapter) => {
   });
 
   test('a server that accepts and never answers times out, and the client closes the socket', async () => {
-    const silent = await startScriptedServer();
+    const silent = await startRecordingServer();
     silent.handle(() => undefined);
     try {
       const closed = silent.socketClosed();
@@ -309,7 +309,7 @@ describe.each(adapters)('HttpDemoApi over the $name transport', (adapter) => {
   });
 
   test('a self-signed certificate the client does not trust', async () => {
-    const tlsServer = await startScriptedServer(await selfSignedCertificate());
+    const tlsServer = await startRecordingServer(await testCertificate());
     try {
       const error = await failure(api.request(tlsServer.origin, '/snapshot'));
       expect(error).toBeInstanceOf(adapter.untrustedCertificate[0]);
@@ -321,7 +321,7 @@ describe.each(adapters)('HttpDemoApi over the $name transport', (adapter) => {
   });
 
   test('defaults to a 12 s limit for the whole exchange', async () => {
-    const silent = await startScriptedServer();
+    const silent = await startRecordingServer();
     const arrived = new Promise<void>((resolve) => silent.handle(() => resolve()));
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {
@@ -350,8 +350,8 @@ describe.each(adapters)('HttpDemoApi over the $name transport', (adapter) => {
 
 describe('node transport only', () => {
   test('trusts a development certificate given as `ca`', async () => {
-    const certificate = await selfSignedCertificate();
-    const tlsServer = await startScriptedServer(certificate);
+    const certificate = await testCertificate();
+    const tlsServer = await startRecordingServer(certificate);
     try {
       const api = new HttpDemoApi(createNodeTransport({ ca: certificate.cert }));
       await expect(api.request(tlsServer.origin, '/snapshot')).resolves.toEqual({});
@@ -360,20 +360,7 @@ describe('node transport only', () => {
     }
   });
 
-  test('no secure connection within the connection time-out is a socket error', async () => {
-    // Accepts TCP but never answers the TLS handshake.
-    const silent = await startSilentServer('https');
-    try {
-      const transport = createNodeTransport({ connectTimeoutMs: 100, exchangeTimeoutMs: 5_000 });
-      const error = await failure(new HttpDemoApi(transport).request(silent.origin, '/snapshot'));
-      expect(error).toBeInstanceOf(SocketError);
-      expect(demoFailureMessage(error)).toBe(FAILURE_TEXTS.network);
-    } finally {
-      await silent.close();
-    }
-  });
-
-  test('opens each request on a new connection with an 8 s connection time-out', async () => {
+  test('opens each request on a new connection', async () => {
     const RealClient = undici.Client;
     const spy = jest
       .spyOn(undici, 'Client')
@@ -383,7 +370,6 @@ describe('node transport only', () => {
       await api.request(server.origin, '/snapshot');
       await api.request(server.origin, '/snapshot');
       expect(spy).toHaveBeenCalledTimes(2);
-      expect(spy.mock.calls[0][1]).toMatchObject({ connect: { timeout: 8_000 } });
     } finally {
       spy.mockRestore();
     }

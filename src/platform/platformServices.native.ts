@@ -1,17 +1,15 @@
 import { getRandomValues } from 'expo-crypto';
 
 import { HttpDemoApi } from '../core/api';
-import { setRandomSource } from '../core/models';
 import { nativeFileSystem, nativeSupportDirectory } from './fileSystem.native';
 import { createNativeTransport } from './httpTransport.native';
 import type { PlatformServices } from './services';
 
 export const platformServices: PlatformServices = {
-  initialize() {
-    // Hermes has no global crypto.getRandomValues; operation identities need a secure source.
-    setRandomSource((bytes) => {
-      getRandomValues(bytes);
-    });
+  initialize() {},
+  // Hermes has no global crypto.getRandomValues; operation identities need a secure source.
+  randomSource: (bytes) => {
+    getRandomValues(bytes);
   },
   supportDirectory: async () => nativeSupportDirectory(),
   fileSystem: nativeFileSystem,

@@ -3,7 +3,9 @@
 //
 //   node --import tsx saveLoop.child.ts <state file> <last saved number>
 
-import { Job, previewState, type DemoState } from '../core/models';
+import type { DemoState } from '../core/demoState';
+import { Job } from '../core/job';
+import { previewState } from '../core/preview';
 import { FileStateStorage } from '../core/storage';
 import { nodeFileSystem } from './fileSystem.node';
 

@@ -1,26 +1,10 @@
 // Controllers on real state files in temp directories, talking HTTPS to a test server, and an
 // event log of what they committed and which banner messages they set.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { DemoController } from '../core/controller';
-import { HttpDemoApi } from '../core/api';
-import { FileStateStorage, stateFilePath } from '../core/storage';
-import { nodeFileSystem } from '../platform/fileSystem.node';
-import { createNodeTransport } from '../platform/httpTransport.node';
-import type { ScriptedServer } from './scriptedServer';
-
-const directories: string[] = [];
-
-export async function tempDirectory(): Promise<string> {
-  const directory = await mkdtemp(path.join(tmpdir(), 'brindlemark-sync-'));
-  directories.push(directory);
-  return directory;
-}
-
-export async function removeTempDirectories(): Promise<void> {
-  await Promise.all(directories.splice(0).map((d) => rm(d, { recursive: true, force: true })));
-}
+import type { DemoController } from '../core/controller';
+import { openWorkspace } from '../core/workspace';
+import { nodeServices } from '../platform/nodeServices';
+import type { HeldAnswerServer } from './heldAnswerServer';
+import { tempDirectory } from './tempDirectories';
 
 export interface OpenOptions {
   origin: string;
@@ -31,12 +15,13 @@ export interface OpenOptions {
 }
 
 export async function openController(options: OpenOptions): Promise<DemoController> {
-  const directory = options.directory ?? (await tempDirectory());
-  const storage = new FileStateStorage(stateFilePath(directory), nodeFileSystem);
-  const api = new HttpDemoApi(
-    createNodeTransport({ ca: options.ca, exchangeTimeoutMs: options.timeoutMs }),
-  );
-  return DemoController.open(storage, api, options.origin);
+  const stateDirectory = options.directory ?? (await tempDirectory());
+  const services = nodeServices({
+    stateDirectory,
+    ca: options.ca,
+    exchangeTimeoutMs: options.timeoutMs,
+  });
+  return openWorkspace(services, options.origin);
 }
 
 /** A server job in its wire form. */
@@ -60,7 +45,7 @@ export function serverJob(id: string, version: number, fields: Record<string, un
 /** Starts a guest demo on a scripted server, answering its one request with `answer`. */
 export async function startOnScripted(
   controller: DemoController,
-  server: ScriptedServer,
+  server: HeldAnswerServer,
   answer: Record<string, unknown>,
   discard = false,
 ): Promise<void> {

@@ -7,8 +7,8 @@
 // - "delay": the answer is held for `delayMs` before it is passed back, past a client's limit.
 import https from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
-import { testCertificate } from './certificate';
+import { API_PREFIX } from '../contract/endpoints';
+import { listenHttps } from './httpsListener';
 
 export type Fault = 'pass' | 'drop' | 'reset' | 'delay';
 
@@ -31,15 +31,13 @@ export interface FaultProxy {
 }
 
 export async function startFaultProxy(options: FaultProxyOptions): Promise<FaultProxy> {
-  const { key, cert } = await testCertificate();
   const upstream = new URL(options.upstream);
   const counts: Record<Fault, number> = { pass: 0, drop: 0, reset: 0, delay: 0 };
-  const sockets = new Set<Socket>();
   const timers = new Set<NodeJS.Timeout>();
   const log: string[] = [];
   let index = 0;
 
-  const server = https.createServer({ key, cert }, (req: IncomingMessage, res: ServerResponse) => {
+  const listener = await listenHttps((req: IncomingMessage, res: ServerResponse) => {
     const fault = options.plan({ method: req.method ?? '', path: req.url ?? '', index: index++ });
     counts[fault] += 1;
     if (fault === 'reset') {
@@ -85,27 +83,20 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
       forward.end(Buffer.concat(chunks));
     });
   });
-  server.on('secureConnection', (socket: Socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
   return {
-    origin: `https://127.0.0.1:${port}`,
-    ca: cert,
+    origin: listener.origin,
+    ca: listener.ca,
     counts,
     log,
     close() {
       for (const timer of timers) clearTimeout(timer);
-      for (const socket of sockets) socket.destroy();
-      return new Promise((resolve) => server.close(() => resolve()));
+      return listener.close();
     },
   };
 }
 
 function describe(method: string, url: string, body: Buffer): string {
-  const line = `${method} ${url.replace(/^\/api\/v1/, '')}`;
+  const line = `${method} ${url.slice(url.startsWith(API_PREFIX) ? API_PREFIX.length : 0)}`;
   try {
     const parsed: unknown = JSON.parse(body.toString('utf8'));
     const operations = (parsed as { operations?: unknown }).operations;

@@ -1,10 +1,9 @@
 // An HTTPS server on 127.0.0.1 whose every answer is written by the test. Each request is held
 // until the test replies to it, so a test can let other work run while a response is in flight
 // and then release it. Requests are handed out in arrival order and appended to `log`.
-import https from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
-import { testCertificate } from './certificate';
+import { API_PREFIX } from '../contract/endpoints';
+import { listenHttps } from './httpsListener';
 
 export interface HeldRequest {
   readonly method: string;
@@ -13,11 +12,13 @@ export interface HeldRequest {
   readonly authorization: string | null;
   readonly body: unknown;
   reply(status: number, body: unknown): void;
+  /** Answers with `text` as it stands, for JSON that `JSON.stringify` never writes ("2.0"). */
+  replyText(status: number, text: string): void;
   /** Destroys the connection without an answer. */
   drop(): void;
 }
 
-export interface ScriptedServer {
+export interface HeldAnswerServer {
   readonly origin: string;
   readonly ca: string;
   /** One line per request on arrival, e.g. "POST /sync"; tests may push their own lines. */
@@ -29,16 +30,12 @@ export interface ScriptedServer {
   close(): Promise<void>;
 }
 
-const PREFIX = '/api/v1';
-
-export async function startScriptedServer(): Promise<ScriptedServer> {
-  const { key, cert } = await testCertificate();
+export async function startHeldAnswerServer(): Promise<HeldAnswerServer> {
   const arrived: HeldRequest[] = [];
   const waiters: ((request: HeldRequest) => void)[] = [];
   const log: string[] = [];
-  const sockets = new Set<Socket>();
 
-  const server = https.createServer({ key, cert }, (req: IncomingMessage, res: ServerResponse) => {
+  const listener = await listenHttps((req: IncomingMessage, res: ServerResponse) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
@@ -52,7 +49,7 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
         }
       }
       const url = req.url ?? '';
-      const path = url.startsWith(PREFIX) ? url.slice(PREFIX.length) : url;
+      const path = url.startsWith(API_PREFIX) ? url.slice(API_PREFIX.length) : url;
       let answered = false;
       const held: HeldRequest = {
         method: req.method ?? '',
@@ -60,9 +57,12 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
         authorization: req.headers.authorization ?? null,
         body,
         reply(status, answer) {
+          held.replyText(status, JSON.stringify(answer));
+        },
+        replyText(status, text) {
           if (answered) throw new Error(`${held.method} ${path} answered twice`);
           answered = true;
-          const bytes = Buffer.from(JSON.stringify(answer), 'utf8');
+          const bytes = Buffer.from(text, 'utf8');
           res.writeHead(status, {
             'content-type': 'application/json; charset=utf-8',
             'content-length': bytes.length,
@@ -80,16 +80,9 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
       else arrived.push(held);
     });
   });
-  server.on('secureConnection', (socket: Socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-
   return {
-    origin: `https://127.0.0.1:${port}`,
-    ca: cert,
+    origin: listener.origin,
+    ca: listener.ca,
     log,
     next() {
       const first = arrived.shift();
@@ -99,9 +92,6 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
     get waiting() {
       return arrived.length;
     },
-    close() {
-      for (const socket of sockets) socket.destroy();
-      return new Promise((resolve) => server.close(() => resolve()));
-    },
+    close: () => listener.close(),
   };
 }

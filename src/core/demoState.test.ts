@@ -1,14 +1,10 @@
+import { utcTimestamp } from './clock';
+import { DemoState } from './demoState';
 import { FormatError } from './errors';
-import {
-  DemoState,
-  Job,
-  PendingOperation,
-  type JsonObject,
-  operationId,
-  previewState,
-  setRandomSource,
-  utcTimestamp,
-} from './models';
+import { Job } from './job';
+import type { JsonObject } from './json';
+import { PendingOperation } from './pendingOperation';
+import { previewState } from './preview';
 
 const ORIGIN = 'https://demo.example';
 
@@ -83,19 +79,10 @@ describe('state file form', () => {
       'tourPrompted',
       'offline',
     ]);
-    expect(Object.keys((doc.jobs as JsonObject[])[0])).toEqual([
-      'id',
-      'reference',
-      'title',
-      'site',
-      'status',
-      'priority',
-      'assignee',
-      'dueDate',
-      'notes',
-      'version',
-      'updatedAt',
-    ]);
+    // The state file's job form, pinned here as written whatever the contract's table says.
+    expect(Object.keys((doc.jobs as JsonObject[])[0]).join(' ')).toBe(
+      'id reference title site status priority assignee dueDate notes version updatedAt',
+    );
     expect((doc.queue as JsonObject[])[1]).toEqual({
       id: 'op-2',
       type: 'job.update',
@@ -328,35 +315,6 @@ describe('projection', () => {
       baseVersion: 1,
       changes: { status: 'open' },
     });
-  });
-});
-
-describe('operation identities', () => {
-  afterEach(() => {
-    setRandomSource((bytes) => globalThis.crypto.getRandomValues(bytes));
-  });
-
-  test('are canonical random version-4 UUIDs', () => {
-    const seen = new Set<string>();
-    for (let i = 0; i < 200; i += 1) {
-      const id = operationId();
-      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-      seen.add(id);
-    }
-    expect(seen.size).toBe(200);
-  });
-
-  test.each([
-    [0x00, '00000000-0000-4000-8000-000000000000'],
-    [0xff, 'ffffffff-ffff-4fff-bfff-ffffffffffff'],
-  ])('set the version and variant bits over bytes of %i', (byte, expected) => {
-    setRandomSource((bytes) => bytes.fill(byte));
-    expect(operationId()).toBe(expected);
-  });
-
-  test('draw from the injected source in byte order', () => {
-    setRandomSource((bytes) => bytes.forEach((_, i) => (bytes[i] = i)));
-    expect(operationId()).toBe('00010203-0405-4607-8809-0a0b0c0d0e0f');
   });
 });
 

@@ -1,12 +1,11 @@
-// Servers on 127.0.0.1 for transport tests: each answers as its test scripts it and records what
-// arrived, so a test can show what went over the wire (or that nothing did).
+// Servers on 127.0.0.1 for transport tests, at the level of sockets and bytes: one that records
+// every request and answers it at once as its test says, one that hands each connection to its
+// test, one that answers with raw bytes, and an origin where nothing listens.
 
 import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
 import { once } from 'node:events';
-
-import { generate } from 'selfsigned';
 
 export interface ReceivedRequest {
   method: string;
@@ -18,7 +17,7 @@ export interface ReceivedRequest {
 
 export type Handler = (req: http.IncomingMessage, res: http.ServerResponse, body: Buffer) => void;
 
-export interface ScriptedServer {
+export interface RecordingServer {
   origin: string;
   /** Connections accepted so far. */
   connections: number;
@@ -55,10 +54,10 @@ async function listen(server: net.Server, scheme: string): Promise<string> {
   return `${scheme}://127.0.0.1:${port}`;
 }
 
-export async function startScriptedServer(tls?: {
+export async function startRecordingServer(tls?: {
   key: string;
   cert: string;
-}): Promise<ScriptedServer> {
+}): Promise<RecordingServer> {
   let handler: Handler = (_req, res) => res.end('{}');
   const requests: ReceivedRequest[] = [];
   const onRequest = (req: http.IncomingMessage, res: http.ServerResponse) => {
@@ -96,18 +95,19 @@ export async function startScriptedServer(tls?: {
   };
 }
 
-/** A TCP server that accepts connections and never sends a byte. */
-export async function startSilentServer(scheme = 'http') {
-  const server = net.createServer();
-  const state = { connections: 0 };
-  const sockets = trackSockets(server, state);
+/**
+ * A TCP server that hands every connection it accepts to `onSocket`, which does what the test
+ * needs: stay silent, reset during the TLS handshake, write a broken answer.
+ */
+export async function startSocketServer(scheme: string, onSocket: (socket: net.Socket) => void) {
+  const server = net.createServer((socket) => {
+    socket.on('error', () => undefined);
+    onSocket(socket);
+  });
+  const sockets = trackSockets(server, { connections: 0 });
   const origin = await listen(server, scheme);
   return {
     origin,
-    get connections() {
-      return state.connections;
-    },
-    socketClosed: sockets.socketClosed,
     async close() {
       sockets.destroyAll();
       server.close();
@@ -139,16 +139,4 @@ export async function refusedOrigin(): Promise<string> {
   server.close();
   await once(server, 'close');
   return origin;
-}
-
-export async function selfSignedCertificate(): Promise<{ key: string; cert: string }> {
-  const pems = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
-    keySize: 2048,
-    algorithm: 'sha256',
-    extensions: [
-      { name: 'basicConstraints', cA: true },
-      { name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] },
-    ],
-  });
-  return { key: pems.private, cert: pems.cert };
 }

@@ -1,0 +1,52 @@
+// One field-service job: its record, read from and written in the wire form the server sends,
+// which is also its form in the state file.
+import { JOB_KEYS, JOB_WIRE_FIELDS, type JobKey, type JobWire } from '../contract/job';
+import { asObject, type JsonObject, requiredText, requiredVersion, textOrEmpty } from './json';
+
+export type JobFields = JobWire;
+
+// Keys a job must carry; every other text key may be missing and then reads as "".
+const REQUIRED_TEXT: ReadonlySet<JobKey> = new Set(['id', 'title', 'site', 'status', 'priority']);
+
+/** Copies the wire form's keys onto the record, so that the keys are listed once, in the contract. */
+const JobRecord = class {
+  constructor(fields: JobFields) {
+    const record = this as Record<string, unknown>;
+    for (const key of JOB_KEYS) record[key] = fields[key];
+  }
+} as new (fields: JobFields) => JobFields;
+
+/** One field-service job as the server last sent it (or as projected with local edits). */
+export class Job extends JobRecord {
+  constructor(fields: JobFields) {
+    super(fields);
+    Object.freeze(this);
+  }
+
+  static fromJson(value: unknown): Job {
+    const r = 'Job';
+    const map = asObject(value, r);
+    const fields: Record<string, unknown> = {};
+    for (const key of JOB_KEYS) {
+      if (JOB_WIRE_FIELDS[key] === 'integer') fields[key] = requiredVersion(map, r, key);
+      else if (REQUIRED_TEXT.has(key)) fields[key] = requiredText(map, r, key);
+      else fields[key] = textOrEmpty(map, r, key);
+    }
+    return new Job(fields as JobFields);
+  }
+
+  /** The wire form, keys in the contract's order. */
+  toJson(): JsonObject {
+    const json: JsonObject = {};
+    for (const key of JOB_KEYS) json[key] = this[key];
+    return json;
+  }
+
+  /**
+   * This job with `changes` laid over its JSON form and the given version. Keys that are not
+   * job keys have no effect; a value of the wrong type raises the reader's `TypeError`.
+   */
+  project(changes: Readonly<JsonObject>, version: number): Job {
+    return Job.fromJson({ ...this.toJson(), ...changes, version });
+  }
+}

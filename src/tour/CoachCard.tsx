@@ -1,0 +1,78 @@
+import { ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import type { CardPlacement } from './coachLayout';
+import { coachText } from './coachTexts';
+import type { DemoTourController } from './DemoTourController';
+import { stepIndex, type DemoTourStep } from './steps';
+import { TOUR_ACCENT, TOUR_PAGE } from './tourColors';
+
+interface CoachCardProps {
+  tour: DemoTourController;
+  step: DemoTourStep;
+  placement: CardPlacement;
+  hostHeight: number;
+}
+
+/** The card that explains `step`; its buttons name the step they were built for. */
+export function CoachCard({ tour, step, placement, hostHeight }: CoachCardProps) {
+  const text = coachText(tour, step);
+  const position: ViewStyle =
+    placement.side === 'below' ? { top: placement.top } : { bottom: hostHeight - placement.bottom };
+  return (
+    <View
+      testID="tour-coach"
+      style={[
+        styles.card,
+        position,
+        { left: placement.left, width: placement.width, maxHeight: placement.maxHeight },
+      ]}
+    >
+      {/* Keyed by the step, so every step starts scrolled to the top. */}
+      <ScrollView key={step} style={styles.scroll} contentContainerStyle={styles.content}>
+        <View aria-live="polite" accessibilityLiveRegion="polite">
+          <Text variant="labelSmall">{text.label}</Text>
+          <Text style={styles.title}>{text.title}</Text>
+          <Text style={styles.body}>{text.body}</Text>
+          <View style={styles.buttons}>
+            <Button mode="text" onPress={() => tour.stop()}>
+              Skip tour
+            </Button>
+            {stepIndex(step) > 0 ? (
+              <Button mode="text" onPress={() => tour.back(step)}>
+                Back
+              </Button>
+            ) : null}
+            <Button mode="contained" onPress={() => tour.next(step)}>
+              {step === 'restart' ? 'Finish' : 'Next'}
+            </Button>
+          </View>
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    position: 'absolute',
+    backgroundColor: TOUR_PAGE,
+    borderRadius: 14,
+    borderWidth: 2,
+    borderColor: TOUR_ACCENT,
+    boxShadow: '0px 6px 16px rgba(0, 0, 0, 0.3)',
+    overflow: 'hidden',
+  },
+  scroll: { flexGrow: 0, flexShrink: 1 },
+  content: { padding: 16 },
+  title: { fontSize: 18, fontWeight: '800', marginTop: 4 },
+  body: { fontSize: 14, lineHeight: 14 * 1.35, marginTop: 6 },
+  buttons: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    columnGap: 8,
+    rowGap: 2,
+    marginTop: 10,
+  },
+});

@@ -1,0 +1,265 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { Dimensions, Keyboard, StyleSheet, View, type KeyboardEvent } from 'react-native';
+import { Portal } from 'react-native-paper';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import Svg, { Path } from 'react-native-svg';
+
+import { CoachCard } from './CoachCard';
+import {
+  ARROW_SIZE,
+  coachLayout,
+  rectsEqual,
+  targetRect,
+  type Box,
+  type Rect,
+} from './coachLayout';
+import { useDemoTourState } from './context';
+import type { DemoTourController } from './DemoTourController';
+import { TourShade } from './TourShade';
+import { TOUR_ACCENT } from './tourColors';
+
+/** Measures a mounted view's box in window coordinates; null when it cannot be measured. */
+export type MeasureInWindow = (view: View) => Promise<Box | null>;
+
+export const measureViewInWindow: MeasureInWindow = (view) =>
+  new Promise((resolve) => {
+    try {
+      view.measureInWindow((x, y, width, height) => resolve({ x, y, width, height }));
+    } catch {
+      resolve(null);
+    }
+  });
+
+export interface DemoTourHostProps {
+  tour: DemoTourController;
+  /** The app's page stack: every page, dialog and sheet the overlay must lie above. */
+  children: ReactNode;
+  /** How boxes are measured; the platform's `measureInWindow` unless a test lays them out. */
+  measureInWindow?: MeasureInWindow;
+}
+
+interface Measured {
+  /** The target in the host's coordinates. */
+  readonly target: Rect;
+  readonly width: number;
+  readonly height: number;
+  /** The host's top edge in the window, to tell how far the keyboard reaches into it. */
+  readonly windowY: number;
+}
+
+interface KeyboardFrame {
+  readonly height: number;
+  readonly screenY: number;
+}
+
+const ScrollContext = createContext<() => void>(() => {});
+
+/**
+ * The handler a scrollable below the host passes as `onScroll` (with `scrollEventThrottle`),
+ * so that the ring follows a target while the user scrolls. Outside a host it does nothing.
+ */
+export function useDemoTourScroll(): () => void {
+  return useContext(ScrollContext);
+}
+
+const NO_INSETS = { top: 0, bottom: 0, left: 0, right: 0 };
+
+/**
+ * Draws the tour over everything it wraps: a shade with a clear window over the current step's
+ * target, a ring and an arrow at it, touch barriers around it, and the coach card. It measures
+ * the target after the frame that may have moved it: once per tour notification, scroll, window
+ * size change, keyboard change or host layout, however many arrive before that frame.
+ */
+export function DemoTourHost({
+  tour,
+  children,
+  measureInWindow = measureViewInWindow,
+}: DemoTourHostProps) {
+  const stack = useRef<View>(null);
+  const shown = useRef(true);
+  const measureScheduled = useRef(false);
+  // Raised by every tour notification, so a measurement begun before it cannot show.
+  const measureSerial = useRef(0);
+
+  const [measured, setMeasured] = useState<Measured | null>(null);
+  const [keyboard, setKeyboard] = useState<KeyboardFrame | null>(null);
+  const state = useDemoTourState(tour);
+  const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
+
+  const measure = useCallback(async () => {
+    measureScheduled.current = false;
+    if (!shown.current || !tour.active || tour.paused || tour.transitioning) return;
+    const step = tour.step;
+    const target = tour.anchor(step)?.current ?? null;
+    const host = stack.current;
+    if (target === null || host === null) return;
+    const serial = ++measureSerial.current;
+    const [t, h] = await Promise.all([measureInWindow(target), measureInWindow(host)]);
+    if (!shown.current || serial !== measureSerial.current) return;
+    if (t === null || h === null || !(t.width > 0 && t.height > 0 && h.width > 0)) return;
+    const box = { x: t.x - h.x, y: t.y - h.y, width: t.width, height: t.height };
+    const next: Measured = {
+      target: targetRect(step, box, h.height),
+      width: h.width,
+      height: h.height,
+      windowY: h.y,
+    };
+    setMeasured((previous) =>
+      previous !== null && sameMeasured(previous, next) ? previous : next,
+    );
+  }, [tour, measureInWindow]);
+
+  const measureLater = useCallback(() => {
+    if (measureScheduled.current) return;
+    measureScheduled.current = true;
+    void tour.nextFrame().then(measure);
+  }, [tour, measure]);
+
+  useEffect(() => {
+    shown.current = true;
+    const changed = () => {
+      measureSerial.current += 1;
+      setMeasured(null);
+      measureLater();
+    };
+    tour.addListener(changed);
+    return () => {
+      shown.current = false;
+      tour.removeListener(changed);
+    };
+  }, [tour, measureLater]);
+
+  useEffect(() => {
+    const keyboardShown = (event: KeyboardEvent) => {
+      const { height, screenY } = event.endCoordinates;
+      setKeyboard({ height, screenY });
+      measureLater();
+    };
+    const keyboardHidden = () => {
+      setKeyboard(null);
+      measureLater();
+    };
+    const subscriptions = [
+      Dimensions.addEventListener('change', measureLater),
+      Keyboard.addListener('keyboardDidShow', keyboardShown),
+      Keyboard.addListener('keyboardDidChangeFrame', keyboardShown),
+      Keyboard.addListener('keyboardDidHide', keyboardHidden),
+    ];
+    return () => subscriptions.forEach((subscription) => subscription.remove());
+  }, [measureLater]);
+
+  const showing = state.active && !state.paused && !state.transitioning && measured !== null;
+  const layout = showing
+    ? coachLayout({
+        width: measured.width,
+        height: measured.height,
+        insets,
+        keyboard: keyboardOverlap(keyboard, measured),
+        target: measured.target,
+      })
+    : null;
+
+  return (
+    <ScrollContext.Provider value={measureLater}>
+      <View ref={stack} collapsable={false} style={styles.stack} onLayout={measureLater}>
+        {/* Dialogs opened from the pages mount here, below the overlay like the pages. */}
+        <Portal.Host>{children}</Portal.Host>
+        {layout !== null && measured !== null ? (
+          <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+            <TourShade width={measured.width} height={measured.height} hole={layout.highlight} />
+            {barriers(layout.highlight, measured.width, measured.height).map((box, index) => (
+              <View
+                key={index}
+                testID="tour-barrier"
+                style={[styles.barrier, box]}
+                onStartShouldSetResponder={() => true}
+                aria-hidden
+                importantForAccessibility="no-hide-descendants"
+              />
+            ))}
+            <View
+              testID="tour-highlight"
+              pointerEvents="none"
+              aria-hidden
+              importantForAccessibility="no-hide-descendants"
+              style={[styles.ring, boxOf(layout.highlight)]}
+            />
+            <View
+              pointerEvents="none"
+              aria-hidden
+              importantForAccessibility="no-hide-descendants"
+              style={[styles.arrow, layout.arrow]}
+            >
+              <Svg width={ARROW_SIZE} height={ARROW_SIZE}>
+                {/* The tip sits 7 in from the left edge, over the highlight's centre. */}
+                <Path
+                  d={layout.card.side === 'below' ? 'M0 12L7 0L14 12Z' : 'M0 8L14 8L7 20Z'}
+                  fill={TOUR_ACCENT}
+                />
+              </Svg>
+            </View>
+            <CoachCard
+              tour={tour}
+              step={state.step}
+              placement={layout.card}
+              hostHeight={measured.height}
+            />
+          </View>
+        ) : null}
+      </View>
+    </ScrollContext.Provider>
+  );
+}
+
+function sameMeasured(a: Measured, b: Measured): boolean {
+  return (
+    rectsEqual(a.target, b.target) &&
+    a.width === b.width &&
+    a.height === b.height &&
+    a.windowY === b.windowY
+  );
+}
+
+/**
+ * How far the keyboard reaches into the host. Where the window already shrinks for the keyboard
+ * the host ends at its top edge and nothing is covered.
+ */
+function keyboardOverlap(keyboard: KeyboardFrame | null, host: Measured): number {
+  if (keyboard === null) return 0;
+  if (!(keyboard.screenY > 0)) return keyboard.height;
+  return Math.min(keyboard.height, Math.max(0, host.windowY + host.height - keyboard.screenY));
+}
+
+function boxOf(r: Rect) {
+  return { left: r.left, top: r.top, width: r.right - r.left, height: r.bottom - r.top };
+}
+
+/** Above, below, left of and right of the highlight: everywhere a tap must not reach the app. */
+function barriers(r: Rect, width: number, height: number) {
+  return [
+    boxOf({ left: 0, top: 0, right: width, bottom: r.top }),
+    boxOf({ left: 0, top: r.bottom, right: width, bottom: height }),
+    boxOf({ left: 0, top: r.top, right: r.left, bottom: r.bottom }),
+    boxOf({ left: r.right, top: r.top, right: width, bottom: r.bottom }),
+  ];
+}
+
+const styles = StyleSheet.create({
+  stack: { flex: 1 },
+  barrier: { position: 'absolute' },
+  ring: {
+    position: 'absolute',
+    borderWidth: 3,
+    borderColor: TOUR_ACCENT,
+    borderRadius: 12,
+  },
+  arrow: { position: 'absolute', width: ARROW_SIZE, height: ARROW_SIZE },
+});
