@@ -16,6 +16,8 @@ import path from 'node:path';
 
 import { Agent, request } from 'undici';
 
+import { createDevCertificate } from '../src/certificate';
+
 const GUESTS = Number(process.env.BENCH_GUESTS ?? 64);
 const WARMUP_MS = Number(process.env.BENCH_WARMUP_MS ?? 1500);
 const MEASURE_MS = Number(process.env.BENCH_MEASURE_MS ?? 5000);
@@ -74,6 +76,7 @@ function startOne(
   kind: Kind,
   size: number,
   database = '',
+  tls?: string,
 ): Promise<{ origin: string; ca: string; child: ChildProcess }> {
   const child = fork(path.join(__dirname, 'serve.ts'), [kind, String(size), database], {
     execArgv: [
@@ -84,6 +87,7 @@ function startOne(
         : []),
     ],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    env: tls ? { ...process.env, BENCH_TLS: tls } : process.env,
   });
   return new Promise((resolve, reject) => {
     child.once('message', (message) => {
@@ -100,10 +104,14 @@ async function startServer(
   database?: string,
   count = 1,
 ): Promise<Target> {
+  // Processes of one server share one certificate, so that a client trusts one authority.
+  const tls = count > 1 ? JSON.stringify(await createDevCertificate()) : undefined;
   // One after another, so that the first runs the database's migrations alone.
-  const started = [await startOne(kind, size, database)];
+  const started = [await startOne(kind, size, database, tls)];
   started.push(
-    ...(await Promise.all(Array.from({ length: count - 1 }, () => startOne(kind, size, database)))),
+    ...(await Promise.all(
+      Array.from({ length: count - 1 }, () => startOne(kind, size, database, tls)),
+    )),
   );
   return {
     kind,

@@ -18,7 +18,10 @@ function fixedBody(size: number): string {
 
 async function main(): Promise<void> {
   const [kind, sizeText, database] = process.argv.slice(2);
-  const tls = await createDevCertificate();
+  // Processes of one server share one certificate, so that a client trusts one authority.
+  const tls = process.env.BENCH_TLS
+    ? (JSON.parse(process.env.BENCH_TLS) as { key: string; cert: string; ca: string })
+    : await createDevCertificate();
   const send = (message: object) => process.send?.(message);
   // The load generator asks for the CPU time used so far, to tell whether it or we are busy.
   process.on('message', (message) => {

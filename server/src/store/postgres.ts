@@ -13,10 +13,12 @@ import {
   ACTIVITY_COLUMNS,
   type Activity,
   JOB_COLUMNS,
+  JOB_INSERT_COLUMNS,
   type OperationRow,
   TRIM_EVERY,
   WORKSPACE_COLUMNS,
   type WorkspaceRow,
+  jobValues,
 } from './schema';
 
 const POOL_SIZE = 10;
@@ -152,29 +154,12 @@ function unitOfWork(db: pg.PoolClient): UnitOfWork & { db: Queryable } {
     if (jobs.length === 0) return;
     const values: unknown[] = [];
     const rows = jobs.map((job, position) => {
+      const row = jobValues(key, position, job);
       const first = values.length;
-      values.push(
-        key,
-        position,
-        job.id,
-        job.reference,
-        job.title,
-        job.site,
-        job.status,
-        job.priority,
-        job.assignee,
-        job.dueDate,
-        job.notes,
-        job.version,
-        job.updatedAt,
-      );
-      return `(${Array.from({ length: 13 }, (_, i) => `$${first + i + 1}`).join(', ')})`;
+      values.push(...row);
+      return `(${row.map((_, i) => `$${first + i + 1}`).join(', ')})`;
     });
-    await db.query(
-      `INSERT INTO jobs (workspace_key, position, id, reference, title, site, status, priority,
-         assignee, due_date, notes, version, updated_at) VALUES ${rows.join(', ')}`,
-      values,
-    );
+    await db.query(`INSERT INTO jobs (${JOB_INSERT_COLUMNS}) VALUES ${rows.join(', ')}`, values);
   };
   return {
     db,

@@ -22,10 +22,12 @@ import {
   ACTIVITY_COLUMNS,
   type Activity,
   JOB_COLUMNS,
+  JOB_INSERT_COLUMNS,
   type OperationRow,
   TRIM_EVERY,
   WORKSPACE_COLUMNS,
   type WorkspaceRow,
+  jobValues,
 } from './schema';
 import { migrate } from './sqliteSchema';
 
@@ -54,9 +56,7 @@ function prepareAll(db: Database.Database) {
     expireAll: db.prepare('UPDATE workspaces SET expires_at = ? WHERE expires_at > ?'),
     purge: db.prepare('DELETE FROM workspaces WHERE expires_at <= ?'),
     insertJob: db.prepare(
-      `INSERT INTO jobs (workspace_key, position, id, reference, title, site, status, priority,
-         assignee, due_date, notes, version, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO jobs (${JOB_INSERT_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     deleteJobs: db.prepare('DELETE FROM jobs WHERE workspace_key = ?'),
     jobs: db.prepare(`SELECT ${JOB_COLUMNS} FROM jobs WHERE workspace_key = ? ORDER BY position`),
@@ -284,23 +284,9 @@ export class SqliteStore implements Store {
 
   private insertJobs(key: number, jobs: readonly Job[]): void {
     this.cache.set(key, { jobs: [...jobs], activities: [], complete: true });
-    jobs.forEach((job, position) => {
-      this.statements.insertJob.run(
-        key,
-        position,
-        job.id,
-        job.reference,
-        job.title,
-        job.site,
-        job.status,
-        job.priority,
-        job.assignee,
-        job.dueDate,
-        job.notes,
-        job.version,
-        job.updatedAt,
-      );
-    });
+    jobs.forEach((job, position) =>
+      this.statements.insertJob.run(...jobValues(key, position, job)),
+    );
   }
 
   private unitOfWork(): UnitOfWork {
