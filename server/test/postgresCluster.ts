@@ -67,7 +67,18 @@ export async function startCluster(bin: string, { durable = false } = {}): Promi
     }
   };
   const port = await freePort();
-  run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-sync']);
+  // The C locale exists everywhere, whatever the environment's LANG names.
+  run('initdb', [
+    '-D',
+    data,
+    '-U',
+    'postgres',
+    '--auth=trust',
+    '-E',
+    'UTF8',
+    '--no-locale',
+    '--no-sync',
+  ]);
   // Durability is not what the tests measure; fsync off keeps them fast.
   const fsync = durable ? '' : ' -c fsync=off';
   run('pg_ctl', [
