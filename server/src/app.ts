@@ -6,6 +6,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import { API_PREFIX, GUEST_START_PATH, SNAPSHOT_PATH, SYNC_PATH } from '../../src/contract';
+import type { Answers } from './answers';
 import { demoPlugin } from './demoPlugin';
 import { answerClientError, errorMapping, sendError } from './errorMapping';
 import { errors } from './errors';
@@ -26,6 +27,8 @@ export interface ServerOptions {
   databaseFile?: string;
   /** A store opened by the caller, in place of `databaseFile`; the app closes it. */
   store?: Store;
+  /** Answers in place of the demo's, behind the same hooks (the benchmark's framework floor). */
+  answers?: Answers;
   /** Milliseconds since the epoch; injectable so that tests can move time. */
   clock?: Clock;
   /** Length of one demo data generation; the default resets at midnight UTC. */
@@ -91,6 +94,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     database:
       options.store ?? options.databaseFile ?? path.join(defaults.dataDir, 'brindlemark.sqlite'),
     purgeIntervalMs: options.purgeIntervalMs ?? defaults.purgeIntervalMs,
+    answers: options.answers,
     settings: {
       clock,
       generationPeriodMs: options.generationPeriodMs ?? defaults.generationPeriodMs,

@@ -10,6 +10,7 @@ import { loadOrCreateDevCertificate } from './certificate';
 import { answerClientError } from './errorMapping';
 import { loggerOptions } from './logging';
 import { type Settings, SettingsError, helpText, readSettings } from './settings';
+import { isPostgresUrl } from './store';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -30,7 +31,7 @@ export async function runServer(
 ): Promise<RunningServer> {
   const print = (line: string) => out.write(`${line}\n`);
   const settings = readSettings(argv, env);
-  if (settings.database !== ':memory:')
+  if (settings.database !== ':memory:' && !isPostgresUrl(settings.database))
     mkdirSync(path.dirname(path.resolve(settings.database)), { recursive: true });
   let tls: { key: string; cert: string };
   let caFile: string | undefined;

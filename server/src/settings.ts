@@ -124,8 +124,8 @@ export const SETTINGS = {
     default: ({ dataDir }: DefaultContext) => path.join(dataDir, 'brindlemark.sqlite'),
     defaultText: '<data-dir>/brindlemark.sqlite',
     parse: text,
-    value: 'FILE',
-    help: 'SQLite file; ":memory:" keeps nothing',
+    value: 'FILE|URL',
+    help: 'SQLite file; ":memory:" keeps nothing; a postgres:// URL uses PostgreSQL, for several server processes',
   },
   tlsCert: {
     variable: 'BRINDLEMARK_TLS_CERT',
