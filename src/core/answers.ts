@@ -26,7 +26,8 @@ export function readJobs(answer: JsonObject): Job[] {
   if (!Array.isArray(jobs)) throw new TypeError('"jobs" must be a list');
   return jobs.map((element: unknown) => {
     if (!isJsonObject(element)) throw new TypeError('A job must be an object');
-    return Job.fromJson({ ...element });
+    // The element itself: the reader must see how its numbers were written.
+    return Job.fromJson(element);
   });
 }
 

@@ -16,6 +16,7 @@ import {
   optionalText,
   requiredText,
 } from './json';
+import { writtenWithFraction } from './jsonText';
 import { PendingOperation } from './pendingOperation';
 
 export const SCHEMA_VERSION = 1;
@@ -87,7 +88,7 @@ export class DemoState implements DemoStateFields {
    */
   static fromJson(value: unknown): DemoState {
     const map = asObject(value, 'DemoState');
-    if (map.schemaVersion !== SCHEMA_VERSION) {
+    if (map.schemaVersion !== SCHEMA_VERSION || writtenWithFraction(map, 'schemaVersion')) {
       throw new FormatError('Unsupported local data version');
     }
     if (nestedDeeperThan(map, MAX_STATE_NESTING)) {

@@ -3,6 +3,8 @@
 // message names the record, the key, what was expected and what was found.
 import { FormatError } from './errors';
 
+import { isWrittenInteger, writtenWithFraction } from './jsonText';
+
 export type JsonObject = { [key: string]: unknown };
 
 export function isJsonObject(value: unknown): value is JsonObject {
@@ -44,21 +46,30 @@ export function textOrEmpty(map: JsonObject, record: string, key: string): strin
   return optionalText(map, record, key) ?? '';
 }
 
-export function isInteger(value: unknown): value is number {
-  return typeof value === 'number' && Number.isInteger(value);
+/**
+ * An integer as the text had it: a number written with a fraction or an exponent ("2.0",
+ * "1e3") or beyond the safe range is refused, though `JSON.parse` reads it as an integer.
+ */
+function integerAt(map: JsonObject, record: string, key: string, expected: string): number {
+  const value = map[key];
+  if (isWrittenInteger(map, key)) return value as number;
+  if (typeof value === 'number' && Number.isInteger(value)) {
+    const found = writtenWithFraction(map, key)
+      ? 'a number written with a fraction or an exponent'
+      : 'an integer beyond the safe range';
+    throw new TypeError(`${record} "${key}" must be ${expected}, found ${found}`);
+  }
+  throw wrongType(record, key, expected, value);
 }
 
 export function requiredInteger(map: JsonObject, record: string, key: string): number {
-  const value = map[key];
-  if (!isInteger(value)) throw wrongType(record, key, 'an integer', value);
-  return value;
+  return integerAt(map, record, key, 'an integer');
 }
 
 export function integerOrZero(map: JsonObject, record: string, key: string): number {
   const value = map[key];
   if (value === undefined || value === null) return 0;
-  if (!isInteger(value)) throw wrongType(record, key, 'an integer or null', value);
-  return value;
+  return integerAt(map, record, key, 'an integer or null');
 }
 
 export function booleanOrFalse(map: JsonObject, record: string, key: string): boolean {

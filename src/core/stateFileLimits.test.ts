@@ -56,7 +56,8 @@ function document(patch: (doc: JsonObject) => void = () => undefined): string {
 const op = (doc: JsonObject) => (doc.queue as JsonObject[])[0];
 const job = (doc: JsonObject) => (doc.jobs as JsonObject[])[0];
 
-test.each<[string, (doc: JsonObject) => void, string]>([
+// Integers beyond the safe range are caught earlier, by the integer reader, as type errors.
+test.each<[string, (doc: JsonObject) => void, string, ErrorKind?]>([
   [
     'an activity nested 20,000 levels deep',
     (doc) => (doc.activities = [{ deep: TWENTY_THOUSAND_DEEP }]),
@@ -95,7 +96,8 @@ test.each<[string, (doc: JsonObject) => void, string]>([
   [
     'a base version beyond 2^53',
     (doc) => (op(doc).baseVersion = 2 ** 53),
-    'PendingOperation "baseVersion" is not a version the server can use',
+    'PendingOperation "baseVersion" must be an integer, found an integer beyond the safe range',
+    TypeError,
   ],
   [
     'a negative job version',
@@ -105,22 +107,28 @@ test.each<[string, (doc: JsonObject) => void, string]>([
   [
     'a job version beyond 2^53',
     (doc) => (job(doc).version = 1e300),
-    'Job "version" is not a version the server can use',
+    'Job "version" must be an integer',
+    TypeError,
   ],
-])('a state file with %s is refused as bad data', async (_name, patch, message) => {
-  const { dir, remove } = await temporaryDirectory();
-  try {
-    const storage = new FileStateStorage(stateFilePath(dir), nodeFileSystem);
-    const text = document(patch);
-    await writeFile(storage.file, text);
-    const reading = storage.read();
-    await expect(reading).rejects.toThrow(FormatError);
-    await expect(reading).rejects.toThrow(message);
-    expect(await readFile(storage.file, 'utf8')).toBe(text);
-  } finally {
-    await remove();
-  }
-});
+])(
+  'a state file with %s is refused as bad data',
+  async (_name, patch, message, kind = FormatError) => {
+    const { dir, remove } = await temporaryDirectory();
+    try {
+      const storage = new FileStateStorage(stateFilePath(dir), nodeFileSystem);
+      const text = document(patch);
+      await writeFile(storage.file, text);
+      const reading = storage.read();
+      await expect(reading).rejects.toThrow(kind);
+      await expect(reading).rejects.toThrow(message);
+      expect(await readFile(storage.file, 'utf8')).toBe(text);
+    } finally {
+      await remove();
+    }
+  },
+);
+
+type ErrorKind = typeof FormatError | typeof TypeError;
 
 test('what is allowed reads back and saves the same bytes', () => {
   const deepest = nested(MAX_ACTIVITY_NESTING);

@@ -95,6 +95,49 @@ test.each<[string, string, ErrorConstructor | typeof FormatError, string]>([
   if (message) await expect(failure).rejects.toThrow(message);
 });
 
+describe('integers must be written as integers within the safe range', () => {
+  const written = JSON.stringify(state.copy({ expiredCount: 3, queue: [] }).toJson());
+  // One operation in the queue, so that its integers can be rewritten too.
+  const withOperation = written.replace(
+    '"queue":[]',
+    '"queue":[{"id":"op-1","type":"job.update","jobId":"preview-1","baseVersion":1,' +
+      '"changes":{"notes":"x"},"createdAt":"2026-11-06T09:15:02.153Z","attempts":2,"error":null}]',
+  );
+
+  test.each<[string, string, string, ErrorConstructor | typeof FormatError]>([
+    ['a job version with a fraction', '"version":1,', '"version":1.0,', TypeError],
+    ['a job version with an exponent', '"version":1,', '"version":1e0,', TypeError],
+    ['a job version beyond 2^53', '"version":1,', '"version":9007199254740993,', TypeError],
+    ['a base version with a fraction', '"baseVersion":1,', '"baseVersion":1.0,', TypeError],
+    ['attempts with an exponent', '"attempts":2,', '"attempts":0.2e1,', TypeError],
+    ['the discarded count with a fraction', '"expiredCount":3,', '"expiredCount":3.00,', TypeError],
+    [
+      'the schema version with a fraction',
+      '"schemaVersion":1,',
+      '"schemaVersion":1.0,',
+      FormatError,
+    ],
+  ])('%s is refused', async (_name, from, to, kind) => {
+    const text = withOperation.replace(from, to);
+    expect(text).not.toBe(withOperation);
+    await writeFile(stateFilePath(dir), text);
+    await expect(storageIn().read()).rejects.toThrow(kind);
+    expect(await readFile(stateFilePath(dir), 'utf8')).toBe(text);
+  });
+
+  test('numbers in activities are kept as received, whatever their form', async () => {
+    const text = withOperation.replace(
+      '"activities":[]',
+      '"activities":[{"kind":"x","weight":2.5,"count":1.0,"big":1e300}]',
+    );
+    await writeFile(stateFilePath(dir), text);
+    const read = await storageIn().read();
+    expect(read?.activities).toEqual([{ kind: 'x', weight: 2.5, count: 1, big: 1e300 }]);
+    expect(read?.queue.map((op) => [op.baseVersion, op.attempts])).toEqual([[1, 2]]);
+    expect(read?.jobs.map((job) => job.version)).toEqual([1, 1, 1, 2]);
+  });
+});
+
 test('a state file that is not UTF-8 is a file-system error', async () => {
   await writeFile(stateFilePath(dir), Buffer.from([0x7b, 0xff, 0x7d]));
   await expect(storageIn().read()).rejects.toBeInstanceOf(FileSystemError);

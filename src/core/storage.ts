@@ -4,6 +4,7 @@
 import { FormatError, PathNotFoundError } from './errors';
 import { DemoState } from './demoState';
 import { isJsonObject } from './json';
+import { parseJsonText } from './jsonText';
 
 /**
  * The file operations the state file storage needs, implemented once per platform in
@@ -80,7 +81,7 @@ export class FileStateStorage {
     const text = await this._fs.readText(this.file);
     let value: unknown;
     try {
-      value = JSON.parse(text);
+      value = parseJsonText(text);
     } catch (error) {
       throw new FormatError('The saved demo data is not valid JSON', { cause: error });
     }
