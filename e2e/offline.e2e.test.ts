@@ -1,0 +1,152 @@
+// The web build as an installed offline app: after one visit its service worker opens it with
+// the demo server stopped, edits are saved on the device meanwhile, and a second tab waits,
+// saying why, until the first lets the workspace go.
+import { createHash, X509Certificate } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import tls from 'node:tls';
+
+import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
+
+import { type TestServer, startTestServer } from '../server/src/testing';
+import { chromePath, e2eEnvironment } from './env';
+import { STATE_FILE, readOpfsFile, setUpBrowserApp, waitForApp } from './harness';
+
+// A database file, so that a restarted server still knows the guest session.
+const databaseFile = path.join(mkdtempSync(path.join(os.tmpdir(), 'brindlemark-e2e-db-')), 'db');
+const app = setUpBrowserApp({ databaseFile });
+
+const IN_USE = 'The workspace is open in another tab. It will open here when that tab is closed.';
+
+let restarted: TestServer | undefined;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+/** The base64 SHA-256 of the server certificate's public key, as Chromium's flag takes it. */
+function serverKeyHash(port: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = tls.connect({ host: '127.0.0.1', port, rejectUnauthorized: false }, () => {
+      const certificate = new X509Certificate(socket.getPeerCertificate().raw);
+      socket.end();
+      const spki = certificate.publicKey.export({ type: 'spki', format: 'der' });
+      resolve(createHash('sha256').update(spki).digest('base64'));
+    });
+    socket.on('error', reject);
+  });
+}
+
+// Browsers register a service worker only from an origin whose certificate they trust, which
+// ignoring certificate errors does not give: this file's browser trusts the test server's key.
+beforeAll(async () => {
+  browser = await chromium.launch({
+    executablePath: chromePath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      `--ignore-certificate-errors-spki-list=${await serverKeyHash(e2eEnvironment().port)}`,
+    ],
+  });
+});
+
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await restarted?.close();
+});
+
+async function openApp(): Promise<{ page: Page; context: BrowserContext }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  contexts.push(context);
+  // Whether the browser grants persistent storage is its own decision (headless Chromium with
+  // a fresh profile declines): what the app controls is that it asks, once per run.
+  await context.addInitScript(() => {
+    const storage = navigator.storage;
+    const persist = storage.persist.bind(storage);
+    const counted = window as unknown as { persistAsked: number };
+    counted.persistAsked = 0;
+    storage.persist = () => {
+      counted.persistAsked += 1;
+      return persist();
+    };
+  });
+  const page = await context.newPage();
+  await page.goto(`${app.origin}/`);
+  await waitForApp(page);
+  return { page, context };
+}
+
+async function reload(page: Page): Promise<void> {
+  await page.reload();
+  await waitForApp(page);
+}
+
+/** Waits until the page is controlled by an activated service worker. */
+async function controlledByServiceWorker(page: Page): Promise<void> {
+  await page.waitForFunction(async () => {
+    await navigator.serviceWorker.ready;
+    return navigator.serviceWorker.controller !== null;
+  });
+}
+
+interface StoredState {
+  queue: { jobId: string; changes: Record<string, unknown> }[];
+}
+
+test('after one visit the app opens with the server stopped, and keeps what is edited', async () => {
+  const { page } = await openApp();
+  await controlledByServiceWorker(page);
+  await page.waitForFunction(
+    () => (window as unknown as { persistAsked: number }).persistAsked === 1,
+  );
+
+  await app.server.close();
+  await reload(page);
+  await page.getByText('Inspect rooftop air handler').waitFor();
+  // The API is never answered from the cache: with the server gone it fails as a network does.
+  const api = await page.evaluate(() =>
+    fetch('/api/v1/snapshot').then(
+      (answer) => `answered ${answer.status}`,
+      () => 'failed',
+    ),
+  );
+  expect(api).toBe('failed');
+
+  await page.getByLabel('Set BM-1043 to Completed').click();
+  await page.getByText('BM-1043 · Completed').waitFor();
+  await page.getByText('1 pending, 0 for review').waitFor();
+
+  const { port, webRoot } = e2eEnvironment();
+  restarted = await startTestServer({ databaseFile, webRoot, port });
+  await reload(page);
+  await page.getByText('BM-1043 · Completed').waitFor();
+  const stored = JSON.parse((await readOpfsFile(page, STATE_FILE)) ?? 'null') as StoredState;
+  expect(stored.queue.map((op) => [op.jobId, op.changes])).toEqual([
+    ['preview-2', { status: 'completed' }],
+  ]);
+  const online = await page.evaluate(() =>
+    fetch('/api/v1/snapshot').then((answer) => answer.status),
+  );
+  // Reaching the restarted server again: it answers that a session is needed.
+  expect(online).toBe(401);
+});
+
+test('a second tab says the workspace is open elsewhere and opens once that tab closes', async () => {
+  const first = await openApp();
+  const second = await first.context.newPage();
+  await second.goto(`${app.origin}/`);
+  await second.getByText(IN_USE).waitFor();
+  await second.screenshot({ path: path.join(__dirname, '..', 'docs', 'second-tab-waiting.png') });
+
+  await first.page.close();
+  await waitForApp(second);
+  await second.getByText('Inspect rooftop air handler').waitFor();
+  expect(await second.getByText(IN_USE).count()).toBe(0);
+});
