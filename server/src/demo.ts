@@ -11,7 +11,7 @@ import {
   type SyncOperation,
   type SyncResult,
   type WorkspaceAnswer,
-  checkChanges,
+  checkStoredChanges,
   notesTooLong,
 } from '../../src/contract';
 import { errors } from './errors';
@@ -236,7 +236,7 @@ export class Demo {
     { updated: Job; before: Job; changes: JobChanges } | { updated?: undefined }
   ) {
     if (!job) return { result: { id, jobId, status: 'rejected', code: 'UNKNOWN_JOB' } };
-    const check = checkChanges(changes);
+    const check = checkStoredChanges(changes);
     if (!check.ok) return { result: { id, jobId, status: 'rejected', code: check.code } };
     if (baseVersion !== job.version) {
       return {
