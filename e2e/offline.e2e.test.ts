@@ -63,7 +63,10 @@ afterAll(async () => {
 });
 
 async function openApp(): Promise<{ page: Page; context: BrowserContext }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+  });
   contexts.push(context);
   // Whether the browser grants persistent storage is its own decision (headless Chromium with
   // a fresh profile declines): what the app controls is that it asks, once per run.
@@ -97,19 +100,34 @@ async function controlledByServiceWorker(page: Page): Promise<void> {
 }
 
 interface StoredState {
+  offline: boolean;
+  jobs: { id: string; status: string; notes: string }[];
   queue: { jobId: string; changes: Record<string, unknown> }[];
 }
 
-test('after one visit the app opens with the server stopped, and keeps what is edited', async () => {
+async function stored(page: Page): Promise<StoredState> {
+  return JSON.parse((await readOpfsFile(page, STATE_FILE)) ?? 'null') as StoredState;
+}
+
+const jobsBanner = (page: Page) => page.getByTestId('sync-banner-jobs');
+const card = (page: Page, jobId: string) => page.getByTestId(`job-card-${jobId}`);
+
+test('after one visit the app opens and saves edits with the server stopped; Online syncs them later', async () => {
   const { page } = await openApp();
   await controlledByServiceWorker(page);
   await page.waitForFunction(
     () => (window as unknown as { persistAsked: number }).persistAsked === 1,
   );
+  await jobsBanner(page).getByRole('button', { name: 'Start demo' }).click();
+  await jobsBanner(page).getByText('Demo connected').waitFor();
+  const job = (await stored(page)).jobs[0];
+  await card(page, job.id).getByText('Synced').waitFor();
+  await jobsBanner(page).getByRole('switch', { name: 'Online' }).click();
+  await jobsBanner(page).getByText('Offline mode').waitFor();
 
   await app.server.close();
   await reload(page);
-  await page.getByText('Inspect rooftop air handler').waitFor();
+  await jobsBanner(page).getByText('Offline mode').waitFor();
   // The API is never answered from the cache: with the server gone it fails as a network does.
   const api = await page.evaluate(() =>
     fetch('/api/v1/snapshot').then(
@@ -119,23 +137,27 @@ test('after one visit the app opens with the server stopped, and keeps what is e
   );
   expect(api).toBe('failed');
 
-  await page.getByLabel('Set BM-1043 to Completed').click();
-  await page.getByText('BM-1043 · Completed').waitFor();
-  await page.getByText('1 pending, 0 for review').waitFor();
+  const status = job.status === 'completed' ? 'Open' : 'Completed';
+  await card(page, job.id).click();
+  await page.getByLabel('Field notes').fill('Checked while the server was down.');
+  await page.getByRole('button', { name: 'Job status' }).click();
+  await page.getByLabel(status, { exact: true }).click();
+  await page.getByRole('button', { name: 'Save on this phone' }).click();
+  await page.getByText('Saved on this phone.').waitFor();
+  await card(page, job.id).getByText('Pending').waitFor();
+  // Closed and opened again, still without the server.
+  await reload(page);
+  await card(page, job.id).getByText('Pending').waitFor();
+  expect((await stored(page)).queue.map((op) => op.jobId)).toEqual([job.id]);
 
   const { port, webRoot } = e2eEnvironment();
   restarted = await startTestServer({ databaseFile, webRoot, port });
-  await reload(page);
-  await page.getByText('BM-1043 · Completed').waitFor();
-  const stored = JSON.parse((await readOpfsFile(page, STATE_FILE)) ?? 'null') as StoredState;
-  expect(stored.queue.map((op) => [op.jobId, op.changes])).toEqual([
-    ['preview-2', { status: 'completed' }],
-  ]);
-  const online = await page.evaluate(() =>
-    fetch('/api/v1/snapshot').then((answer) => answer.status),
-  );
-  // Reaching the restarted server again: it answers that a session is needed.
-  expect(online).toBe(401);
+  await jobsBanner(page).getByRole('switch', { name: 'Online' }).click();
+  await card(page, job.id).getByText('Synced').waitFor();
+  await jobsBanner(page).getByText('All changes are up to date.').waitFor();
+  const synced = await stored(page);
+  expect(synced.queue).toEqual([]);
+  expect(synced.jobs[0].notes).toBe('Checked while the server was down.');
 });
 
 test('a second tab says the workspace is open elsewhere and opens once that tab closes', async () => {
@@ -143,10 +165,13 @@ test('a second tab says the workspace is open elsewhere and opens once that tab 
   const second = await first.context.newPage();
   await second.goto(`${app.origin}/`);
   await second.getByText(IN_USE).waitFor();
-  await second.screenshot({ path: path.join(__dirname, '..', 'docs', 'second-tab-waiting.png') });
+  // As the other browser tests do: pictures under docs/ only when UPDATE_SCREENSHOTS=1.
+  if (process.env.UPDATE_SCREENSHOTS === '1') {
+    await second.screenshot({ path: path.join(__dirname, '..', 'docs', 'second-tab-waiting.png') });
+  }
 
   await first.page.close();
   await waitForApp(second);
-  await second.getByText('Inspect rooftop air handler').waitFor();
+  await jobsBanner(second).getByText('Local preview').waitFor();
   expect(await second.getByText(IN_USE).count()).toBe(0);
 });
