@@ -171,7 +171,7 @@ export function FieldHome() {
             />
           </TabBody>
           <TabBody visible={tab === 1} name="outbox">
-            <OutboxTab />
+            <OutboxTab flow={flow} />
           </TabBody>
           <TabBody visible={tab === 2} name="setup">
             <DemoSetupTab flow={flow} />
