@@ -2,13 +2,14 @@
 // the demo server stopped, edits are saved on the device meanwhile, and a second tab waits,
 // saying why, until the first lets the workspace go.
 import { createHash, X509Certificate } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import tls from 'node:tls';
 
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
 
+import { writeServiceWorker } from '../scripts/serviceWorker';
 import { type TestServer, startTestServer } from '../server/src/testing';
 import { chromePath, e2eEnvironment } from './env';
 import { STATE_FILE, readOpfsFile, setUpBrowserApp, waitForApp } from './harness';
@@ -174,4 +175,42 @@ test('a second tab says the workspace is open elsewhere and opens once that tab 
   await waitForApp(second);
   await jobsBanner(second).getByText('Local preview').waitFor();
   expect(await second.getByText(IN_USE).count()).toBe(0);
+});
+
+test('a new build is picked up on a following visit', async () => {
+  // A copy of the export that can be rebuilt here without touching the other files' build.
+  await app.server.close();
+  await restarted?.close();
+  const { port, webRoot } = e2eEnvironment();
+  const copy = path.join(mkdtempSync(path.join(os.tmpdir(), 'brindlemark-e2e-web-')), 'web');
+  cpSync(webRoot, copy, { recursive: true });
+  restarted = await startTestServer({ webRoot: copy, port });
+  const { page } = await openApp();
+  await controlledByServiceWorker(page);
+
+  const index = path.join(copy, 'index.html');
+  writeFileSync(
+    index,
+    readFileSync(index, 'utf8').replace('</head>', '<meta name="build" content="next"></head>'),
+  );
+  await writeServiceWorker(copy);
+  const build = () =>
+    page.evaluate(() => document.querySelector('meta[name="build"]')?.getAttribute('content'));
+  // The visit that finds the new service worker installs it; the one after opens the new build.
+  const seen: (string | null | undefined)[] = [];
+  for (let visit = 0; visit < 3 && seen[seen.length - 1] !== 'next'; visit += 1) {
+    await reload(page);
+    // Until the worker this visit found (if any) has installed and taken over.
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      if (!registration) return;
+      await registration.update();
+      while (registration.installing || registration.waiting) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    });
+    seen.push(await build());
+  }
+  expect(seen[seen.length - 1]).toBe('next');
+  expect(seen.length).toBeLessThanOrEqual(2);
 });
