@@ -5,6 +5,8 @@ import { copyFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { BIRD_ARTWORK_PATH } from '../src/platform/birdArtworkPath';
+import { writeServiceWorker } from './serviceWorker';
+import { writeWebManifest } from './webManifest';
 
 const root = path.resolve(__dirname, '..');
 
@@ -15,7 +17,7 @@ export function copyBirdArtwork(outDir: string): void {
   copyFileSync(path.join(root, 'assets', 'brindlemark-bird.png'), target);
 }
 
-export function exportWeb(origin: string, outDir: string): void {
+export async function exportWeb(origin: string, outDir: string): Promise<void> {
   const result = spawnSync(
     'npx',
     ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
@@ -29,6 +31,9 @@ export function exportWeb(origin: string, outDir: string): void {
     throw new Error(`expo export failed with status ${String(result.status)}`);
   }
   copyBirdArtwork(outDir);
+  writeWebManifest(outDir);
+  // Last: it precaches every file the steps before have put into the export.
+  await writeServiceWorker(outDir);
 }
 
 function argument(name: string): string | undefined {
@@ -42,5 +47,8 @@ if (require.main === module) {
     console.error('Usage: tsx scripts/exportWeb.ts --origin https://HOST:PORT [--out DIR]');
     process.exit(2);
   }
-  exportWeb(origin, argument('--out') ?? 'dist/web');
+  exportWeb(origin, argument('--out') ?? 'dist/web').catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
 }

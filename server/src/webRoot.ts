@@ -1,6 +1,6 @@
 // Serves the exported web app from a folder on the same origin as the API. Paths are resolved
 // inside the folder only; an unknown path gets index.html so that the app's own routes load.
-import { createReadStream, type Stats, statSync } from 'node:fs';
+import { createReadStream, realpathSync, type Stats, statSync } from 'node:fs';
 import path from 'node:path';
 
 const TYPES: Record<string, string> = {
@@ -33,10 +33,16 @@ export interface StaticFile {
   open(): NodeJS.ReadableStream;
 }
 
-function fileAt(file: string): Stats | undefined {
+/**
+ * The file at `file` when it is one and, with every symbolic link on its way resolved, still
+ * lies inside `root` (itself resolved): a link must not lead a request out of the web root.
+ */
+function fileAt(root: string, file: string): { real: string; stats: Stats } | undefined {
   try {
-    const stats = statSync(file);
-    return stats.isFile() ? stats : undefined;
+    const real = realpathSync(file);
+    if (real !== root && !real.startsWith(root + path.sep)) return undefined;
+    const stats = statSync(real);
+    return stats.isFile() ? { real, stats } : undefined;
   } catch {
     return undefined;
   }
@@ -45,6 +51,12 @@ function fileAt(file: string): Stats | undefined {
 /** The file for a URL path under `root`, else its index.html, else undefined. */
 export function resolveStatic(root: string, urlPath: string): StaticFile | undefined {
   const base = path.resolve(root);
+  let realBase: string;
+  try {
+    realBase = realpathSync(base);
+  } catch {
+    return undefined;
+  }
   let decoded: string | undefined;
   try {
     decoded = decodeURIComponent(urlPath.split('?')[0]);
@@ -60,19 +72,20 @@ export function resolveStatic(root: string, urlPath: string): StaticFile | undef
       .split(path.sep)
       .some((part) => part.startsWith('.'));
     if (inside && !hidden) {
-      if (fileAt(candidate)) file = candidate;
-      else if (fileAt(path.join(candidate, 'index.html')))
+      if (fileAt(realBase, candidate)) file = candidate;
+      else if (fileAt(realBase, path.join(candidate, 'index.html')))
         file = path.join(candidate, 'index.html');
     }
   }
   file ??= path.join(base, 'index.html');
-  const stats = fileAt(file);
-  if (!stats) return undefined;
+  const found = fileAt(realBase, file);
+  if (!found) return undefined;
   const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-  const chosen = file;
+  // The checked path, so that a link changed since the check cannot lead elsewhere.
+  const chosen = found.real;
   return {
     file: chosen,
-    size: stats.size,
+    size: found.stats.size,
     type,
     cacheControl: type.startsWith('text/html') ? 'no-cache' : 'public, max-age=3600',
     open: () => createReadStream(chosen),

@@ -6,6 +6,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { FIELD_BORDER } from '../app/theme';
 import { useWorkspace, type WorkspaceSnapshot } from '../app/workspaceContext';
+import type { TourListProps } from '../tour';
 import { InfoNotice } from './InfoNotice';
 import type { StartDemoFlow } from './startDemoFlow';
 import { TourTarget, useTourTransitioning } from './tourHooks';
@@ -35,13 +36,20 @@ export interface DemoSetupTabProps {
   onOpenTour?: () => void;
   /** `_setupScroll`, for the tour to bring its targets into view. */
   scrollRef?: Ref<ScrollView>;
+  /** What the tour needs of the list: its position, and the ring following it. */
+  tourListProps?: TourListProps;
 }
 
-export function DemoSetupTab({ flow, onOpenTour, scrollRef }: DemoSetupTabProps) {
+export function DemoSetupTab({ flow, onOpenTour, scrollRef, tourListProps }: DemoSetupTabProps) {
   const workspace = useWorkspace();
   const transitioning = useTourTransitioning();
   return (
-    <ScrollView ref={scrollRef} contentContainerStyle={styles.list} testID="demo-setup-tab">
+    <ScrollView
+      {...tourListProps}
+      ref={scrollRef}
+      contentContainerStyle={styles.list}
+      testID="demo-setup-tab"
+    >
       <View style={styles.heading}>
         <Text variant="headlineMedium" style={styles.title}>
           Make it your demo

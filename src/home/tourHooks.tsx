@@ -1,10 +1,10 @@
 // What the home screen's tabs and start-demo flow need from the guided tour: where it is, the
 // calls that keep it in step with a start, and the wrapper that marks a control as a step's
-// target. Until the tour is wired in, an inactive tour stands in that does nothing.
+// target. They are the shell's tour controller; tabs rendered without a shell (component tests)
+// get the tour of a `HomeTourContext` around them, or an inactive one that does nothing.
 import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
-import type { ReactNode } from 'react';
 
-import type { DemoTourController, DemoTourStep } from '../tour';
+import { useOptionalDemoTour, type DemoTourController, type DemoTourStep } from '../tour';
 
 export type TourStep = DemoTourStep;
 
@@ -30,7 +30,7 @@ export function homeTourOf(tour: DemoTourController): HomeTour {
   return tour;
 }
 
-/** The tour while none is wired in: never active, and every call does nothing. */
+/** The tour outside the shell: never active, and every call does nothing. */
 export const inactiveTour: HomeTour = Object.freeze({
   active: false,
   step: 'start',
@@ -41,11 +41,14 @@ export const inactiveTour: HomeTour = Object.freeze({
   subscribe: () => () => undefined,
 });
 
-export const HomeTourContext = createContext<HomeTour>(inactiveTour);
+/** A tour given to tabs rendered on their own; the app itself uses the shell's. */
+export const HomeTourContext = createContext<HomeTour | null>(null);
 
 /** The tour itself, for calls and for reading its fields after a wait. */
 export function useHomeTour(): HomeTour {
-  return useContext(HomeTourContext);
+  const given = useContext(HomeTourContext);
+  const shell = useOptionalDemoTour();
+  return given ?? shell ?? inactiveTour;
 }
 
 /** Whether the tour is between steps, re-rendering the caller when that changes. */
@@ -56,10 +59,5 @@ export function useTourTransitioning(): boolean {
   return useSyncExternalStore(subscribe, read, read);
 }
 
-/**
- * Marks its child as the target of a tour step. The stand-in renders the child as it is; the
- * tour replaces it with its anchor.
- */
-export function TourTarget({ children }: { step: TourStep; children: ReactNode }) {
-  return <>{children}</>;
-}
+/** Marks its child as the target of a tour step. */
+export { TourTarget } from './TourTarget';
