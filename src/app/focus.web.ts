@@ -1,7 +1,7 @@
 // Keyboard and screen-reader support that the browser build needs beyond what the controls do
-// by themselves: a focus ring that shows on light and dark panels, Enter on a switch, one Tab
-// stop per control, and modal dialogs that take focus, keep it, answer Escape as a tap outside
-// and give focus back to the control that opened them.
+// by themselves: a focus ring that shows on light and dark panels, Enter on a switch, Space on a
+// tab, one Tab stop per control, and modal dialogs that take focus, keep it, answer Escape as a
+// tap outside and give focus back to the control that opened them.
 import { ACCENT, BRAND } from './theme';
 
 const FOCUSABLE =
@@ -47,23 +47,27 @@ export function hideOthers(keep: ReadonlyArray<Element>): () => void {
       kept.add(node);
     }
   }
-  const changed: { element: HTMLElement; ariaHidden: string | null }[] = [];
+  const changed: { element: HTMLElement; ariaHidden: boolean }[] = [];
   for (const element of kept) {
     const parent = element.parentElement;
     if (parent === null) continue;
     for (const sibling of Array.from(parent.children)) {
       if (kept.has(sibling) || !(sibling instanceof HTMLElement) || sibling.inert) continue;
       if (sibling.tagName === 'SCRIPT' || sibling.tagName === 'STYLE') continue;
-      changed.push({ element: sibling, ariaHidden: sibling.getAttribute('aria-hidden') });
+      // A box the screens already hide keeps its own attribute: the screens may change it
+      // meanwhile, and putting back an old value would undo that.
+      const ariaHidden = !sibling.hasAttribute('aria-hidden');
+      changed.push({ element: sibling, ariaHidden });
       sibling.inert = true;
-      sibling.setAttribute('aria-hidden', 'true');
+      if (ariaHidden) sibling.setAttribute('aria-hidden', 'true');
     }
   }
   return () => {
     for (const { element, ariaHidden } of changed) {
       element.inert = false;
-      if (ariaHidden === null) element.removeAttribute('aria-hidden');
-      else element.setAttribute('aria-hidden', ariaHidden);
+      if (ariaHidden && element.getAttribute('aria-hidden') === 'true') {
+        element.removeAttribute('aria-hidden');
+      }
     }
   };
 }
@@ -133,6 +137,7 @@ export function installKeyboardSupport(): () => void {
   const update = () => {
     scheduled = false;
     dropWrapperTabStops(document.body);
+    hideUnnamedPictures(document.body);
     const open = findDialogs();
     const top = open[open.length - 1];
     if (dialog !== null && (top === undefined || top.root !== dialog.root)) {
@@ -183,6 +188,17 @@ export function installKeyboardSupport(): () => void {
       target.click();
       return;
     }
+    // A native button answers Space itself; a tab drawn as a box does on Enter only.
+    if (
+      event.key === ' ' &&
+      target instanceof HTMLElement &&
+      target.tagName !== 'BUTTON' &&
+      target.getAttribute('role') === 'tab'
+    ) {
+      event.preventDefault();
+      target.click();
+      return;
+    }
     if (dialog === null || !dialog.root.isConnected) return;
     if (event.key === 'Escape') {
       event.preventDefault();
@@ -216,5 +232,19 @@ function dropWrapperTabStops(root: Element): void {
     if (element.hasAttribute('role') || element.hasAttribute('aria-label')) continue;
     if (element.querySelector(FOCUSABLE) === null) continue;
     element.tabIndex = -1;
+  }
+}
+
+/**
+ * The toolkit marks its font icons as pictures without a name; inside a named control they are
+ * decoration, and a screen reader would otherwise announce each as an unnamed image.
+ */
+function hideUnnamedPictures(root: Element): void {
+  for (const picture of Array.from(
+    root.querySelectorAll(
+      '[role="img"]:not([aria-label]):not([aria-labelledby]):not([aria-hidden])',
+    ),
+  )) {
+    picture.setAttribute('aria-hidden', 'true');
   }
 }

@@ -25,9 +25,9 @@ export function CoachCard({ tour, step, placement, hostHeight, ref }: CoachCardP
   return (
     <View
       ref={ref}
-      // Named by its title, so that a screen reader says which step it is on arriving.
+      // Focus lands here on every step; the live region inside reads the step's texts.
       role="dialog"
-      aria-label={text.title}
+      aria-label="Guided tour"
       tabIndex={-1}
       testID="tour-coach"
       style={[

@@ -33,10 +33,7 @@ export function useTourAccessibility({ tour, shownStep, overlay, card }: TourAcc
     const target = element(tour.anchor(shownStep));
     if (layer === null || coach === null) return;
     const restore = hideOthers(target === null ? [layer] : [layer, target]);
-    focusOrder.current = () => [
-      ...focusableIn(coach),
-      ...(target === null ? [] : focusableIn(target)),
-    ];
+    focusOrder.current = () => [...focusableIn(coach), ...ringedControls(target)];
     // Each step starts on its card, so a screen reader reads the new title and body first.
     coach.focus({ preventScroll: true });
     return () => {
@@ -61,4 +58,16 @@ export function useTourAccessibility({ tour, shownStep, overlay, card }: TourAcc
     window.addEventListener('keydown', onKeyDown);
     return () => window.removeEventListener('keydown', onKeyDown);
   }, [tour, shownStep]);
+}
+
+/**
+ * The controls a user reaches in the ring: those inside the target, or the control the target
+ * sits in (the Outbox icon is part of its tab).
+ */
+function ringedControls(target: HTMLElement | null): HTMLElement[] {
+  if (target === null) return [];
+  const inside = focusableIn(target);
+  if (inside.length > 0) return inside;
+  const around = target.parentElement?.closest<HTMLElement>('button, [role="tab"], [tabindex="0"]');
+  return around ? [around] : [];
 }

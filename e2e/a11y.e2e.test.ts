@@ -1,0 +1,272 @@
+// Keyboard and screen-reader use of the web build: axe-core on every screen and dialog a user
+// reaches (serious and critical findings fail), the Tab order and its visible ring, Enter and
+// Space on the controls, and dialogs that take focus, keep it, close on Escape without an answer
+// and give focus back. Everything here is done with the keyboard; no mouse event is sent.
+import type { Locator, Page } from 'playwright-core';
+
+import { previewState } from '../src/core/preview';
+import { expectNoSeriousViolations } from './axe';
+import { type AppPage, STATE_FILE, setUpBrowserApp } from './harness';
+
+const DISPATCHER_DELAY_MS = 5_000;
+const app = setUpBrowserApp({ dispatcherDelayMs: DISPATCHER_DELAY_MS });
+
+interface StoredState {
+  token: string | null;
+  offline: boolean;
+  jobs: { id: string; reference: string }[];
+  queue: { jobId: string; error: string | null }[];
+}
+
+async function stored(session: AppPage): Promise<StoredState> {
+  const text = await session.readFile(STATE_FILE);
+  if (text === null) throw new Error('the state file is missing');
+  return JSON.parse(text) as StoredState;
+}
+
+/** The app at phone size on the preview workspace, the first-run tour offer answered. */
+async function openPhone(): Promise<AppPage> {
+  const preview = previewState(app.origin).copy({ tourPrompted: true });
+  return app.openApp({ files: { [STATE_FILE]: JSON.stringify(preview.toJson()) }, phone: true });
+}
+
+const tab = (page: Page, name: 'jobs' | 'outbox' | 'setup') => page.getByTestId(`tab-${name}`);
+const dialog = (page: Page) => page.getByTestId('confirm-dialog');
+
+/** What has the keyboard focus: its role and its name as a screen reader would say them. */
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const element = document.activeElement;
+    if (element === null || element === document.body) return 'nothing';
+    const role = element.getAttribute('role') ?? element.tagName.toLowerCase();
+    // Icons are glyphs of a private-use font area; only words count.
+    const text = (element.textContent ?? '').replace(/[^ -~]/gu, '').trim();
+    return `${role}: ${element.getAttribute('aria-label') ?? text}`;
+  });
+}
+
+/** The focus ring drawn around the focused control (a switch draws it on its track). */
+function focusRing(page: Page): Promise<{ outline: string; shadow: string }> {
+  return page.evaluate(() => {
+    const element = document.activeElement;
+    if (!(element instanceof HTMLElement)) return { outline: 'none', shadow: 'none' };
+    const drawn =
+      element.getAttribute('role') === 'switch' ? (element.parentElement ?? element) : element;
+    const style = getComputedStyle(drawn);
+    return {
+      outline: `${style.outlineStyle} ${style.outlineWidth}`,
+      shadow: style.boxShadow,
+    };
+  });
+}
+
+/** Presses Tab until `name` has the focus; fails after `limit` presses. */
+async function tabTo(page: Page, name: string | RegExp, limit = 30): Promise<void> {
+  for (let presses = 0; presses < limit; presses += 1) {
+    const now = await focused(page);
+    if (typeof name === 'string' ? now === name : name.test(now)) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error(
+    `${String(name)} was not reached with Tab; the focus is on ${await focused(page)}`,
+  );
+}
+
+async function selectTab(page: Page, label: 'Jobs' | 'Outbox' | 'Demo setup'): Promise<void> {
+  await page.getByRole('tab', { name: new RegExp(`^${label}`) }).focus();
+  await page.keyboard.press('Enter');
+}
+
+async function switchOnline(page: Page, online: boolean): Promise<void> {
+  await selectTab(page, 'Jobs');
+  const control: Locator = tab(page, 'jobs').getByRole('switch', { name: 'Online' });
+  if ((await control.isChecked()) !== online) {
+    await control.focus();
+    await page.keyboard.press('Enter');
+  }
+  await tab(page, 'jobs')
+    .getByText(online ? 'Demo connected' : 'Offline mode')
+    .waitFor();
+}
+
+/** Opens the job by its card, types its notes and saves them, all from the keyboard. */
+async function editNotes(page: Page, reference: string, notes: string): Promise<void> {
+  await selectTab(page, 'Jobs');
+  await tab(page, 'jobs')
+    .getByRole('button', { name: new RegExp(`^${reference},`) })
+    .focus();
+  await page.keyboard.press('Enter');
+  await page.getByLabel('Field notes').focus();
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.type(notes);
+  await tabTo(page, 'button: Save on this phone');
+  await page.keyboard.press('Enter');
+  await page.getByText('Saved on this phone.', { exact: true }).waitFor();
+}
+
+/**
+ * Checks a confirmation dialog opened from `opener`: focus is inside it, Tab stays inside, and
+ * Escape closes it without an answer and gives focus back to the opener.
+ */
+async function checkDialogKeyboard(page: Page, opener: string): Promise<void> {
+  const inside = () =>
+    page.evaluate(
+      () =>
+        document
+          .querySelector('[data-testid="confirm-dialog"]')
+          ?.contains(document.activeElement) ?? false,
+    );
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[data-testid="confirm-dialog"]')?.contains(document.activeElement) ??
+      false,
+  );
+  for (let presses = 0; presses < 4; presses += 1) {
+    await page.keyboard.press(presses % 2 === 0 ? 'Tab' : 'Shift+Tab');
+    expect(await inside()).toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await dialog(page).waitFor({ state: 'detached' });
+  expect(await focused(page)).toBe(opener);
+}
+
+test('the Jobs tab, the job editor and its drop-down pass the checks', async () => {
+  const { page } = await openPhone();
+  await tab(page, 'jobs').getByText('Inspect rooftop air handler').waitFor();
+  await expectNoSeriousViolations(page, 'the Jobs tab');
+
+  await tab(page, 'jobs')
+    .getByRole('button', { name: /^BM-1042,/ })
+    .focus();
+  await page.keyboard.press('Enter');
+  await page.getByLabel('Field notes').waitFor();
+  await expectNoSeriousViolations(page, 'the job editor');
+
+  await page.getByRole('button', { name: 'Job status' }).focus();
+  await page.keyboard.press('Enter');
+  await page.getByRole('menu', { name: 'Job status' }).waitFor();
+  await expectNoSeriousViolations(page, 'the status drop-down');
+  await page.keyboard.press('Escape');
+  await page.getByRole('menu').waitFor({ state: 'detached' });
+  expect(await focused(page)).toMatch(/^button: Job status/);
+});
+
+test('Tab follows the reading order of the Jobs tab with a ring that shows; Enter and Space act', async () => {
+  const { page } = await openPhone();
+  await tab(page, 'jobs').getByText('Inspect rooftop air handler').waitFor();
+
+  const order: string[] = [];
+  for (let presses = 0; presses < 13; presses += 1) {
+    await page.keyboard.press('Tab');
+    order.push(await focused(page));
+    const ring = await focusRing(page);
+    // Text fields draw their own outline; every other control gets the two-tone ring.
+    if (!order[order.length - 1].startsWith('input')) {
+      expect(ring.outline).toBe('solid 2px');
+      expect(ring.shadow).toContain('0px 0px 0px 2px');
+    }
+  }
+  expect(order).toEqual([
+    'button: Start demo',
+    'button: Start demo',
+    'switch: Online',
+    'input: Find a job or site',
+    'button: All',
+    'button: Active',
+    'button: Completed',
+    'button: BM-1042, Inspect rooftop air handler, In progress, Preview',
+    'button: BM-1043, Replace lobby lighting, Scheduled, Preview',
+    'button: BM-1044, Test access control panel, Open, Preview',
+    'button: BM-1045, Check irrigation timer, Completed, Preview',
+    'tab: Jobs',
+    'tab: Outbox',
+  ]);
+
+  // Space on a chip filters; Enter on the switch and Space on it turn it off and on again.
+  await page.getByRole('button', { name: 'Completed', exact: true }).focus();
+  await page.keyboard.press(' ');
+  await tab(page, 'jobs').getByText('Inspect rooftop air handler').waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'All', exact: true }).focus();
+  await page.keyboard.press('Enter');
+  const online = tab(page, 'jobs').getByRole('switch', { name: 'Online' });
+  await online.focus();
+  await page.keyboard.press('Enter');
+  await page.getByText('Offline. Changes stay saved on this phone.').first().waitFor();
+  expect(await online.isChecked()).toBe(false);
+  await page.keyboard.press(' ');
+  await page.waitForFunction(
+    () =>
+      (
+        document.querySelector(
+          '[data-testid="tab-jobs"] input[role="switch"]',
+        ) as HTMLInputElement | null
+      )?.checked === true,
+  );
+
+  // Space on a tab selects it; Space on a card opens its job.
+  await page.getByRole('tab', { name: 'Demo setup' }).focus();
+  await page.keyboard.press(' ');
+  await tab(page, 'setup').getByText('Make it your demo').waitFor();
+  await selectTab(page, 'Jobs');
+  await tab(page, 'jobs')
+    .getByRole('button', { name: /^BM-1043,/ })
+    .focus();
+  await page.keyboard.press(' ');
+  await page.getByLabel('Field notes').waitFor();
+  await page.getByText('Replace lobby lighting').filter({ visible: true }).waitFor();
+});
+
+test('Demo setup, the Outbox with a review card, and every confirmation dialog pass the checks and keep the keyboard', async () => {
+  const session = await openPhone();
+  const { page } = session;
+  await selectTab(page, 'Demo setup');
+  await tab(page, 'setup').getByText('Local offline preview').waitFor();
+  await expectNoSeriousViolations(page, 'the Demo setup tab');
+
+  await tab(page, 'setup').getByRole('button', { name: 'Start demo' }).focus();
+  await page.keyboard.press('Enter');
+  await tab(page, 'jobs').getByText('Demo connected').waitFor();
+  const job = (await stored(session)).jobs[0];
+
+  // The start-demo question, from the app bar.
+  await page.getByRole('button', { name: 'Start new demo' }).first().focus();
+  await page.keyboard.press('Enter');
+  await dialog(page).getByText('Start a fresh demo?').waitFor();
+  await expectNoSeriousViolations(page, 'the start-demo question');
+  const token = (await stored(session)).token;
+  await checkDialogKeyboard(page, 'button: Start new demo');
+  expect((await stored(session)).token).toBe(token);
+
+  // A conflict: an offline edit that the dispatcher's change overtakes.
+  await editNotes(page, job.reference, 'Belt tension checked.');
+  await tab(page, 'jobs').getByText('All changes are up to date.').waitFor();
+  await switchOnline(page, false);
+  await editNotes(page, job.reference, 'Belt replaced, fan runs quietly.');
+  app.server.advance(DISPATCHER_DELAY_MS + 1_000);
+  await switchOnline(page, true);
+  await tab(page, 'jobs')
+    .getByText(/^1 edits need review in Outbox\./)
+    .waitFor();
+
+  await selectTab(page, 'Outbox');
+  const card = tab(page, 'outbox')
+    .getByTestId(/^outbox-/)
+    .filter({ hasText: 'REVIEW' });
+  await card.getByText(/^Server kept its version\./).waitFor();
+  await expectNoSeriousViolations(page, 'the Outbox with a review card');
+
+  for (const [button, title] of [
+    ['Retry my changes', 'Apply your edits again?'],
+    ['Use server version', 'Use the server version?'],
+  ] as const) {
+    await card.getByRole('button', { name: button }).focus();
+    await page.keyboard.press('Enter');
+    await dialog(page).getByText(title).waitFor();
+    await expectNoSeriousViolations(page, `the question "${title}"`);
+    await checkDialogKeyboard(page, `button: ${button}`);
+    // Escape is no answer: the edit still waits for review.
+    expect((await stored(session)).queue.map((operation) => operation.error)).toEqual([
+      expect.any(String),
+    ]);
+  }
+});
