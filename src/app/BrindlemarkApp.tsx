@@ -21,6 +21,7 @@ import { type RootStackParamList, linking } from './navigation';
 import { ACCENT, BRAND, NEUTRAL, WHITE, brindlemarkTheme } from './theme';
 import { WorkspaceProvider } from './workspaceContext';
 import { installKeyboardSupport } from './focus';
+import { applyTextScale } from './textScale';
 
 export const APP_TITLE = 'Brindlemark';
 
@@ -61,6 +62,7 @@ function JobEditorRoute({ route }: NativeStackScreenProps<RootStackParamList, 'J
 export function BrindlemarkApp({ controller }: { controller: DemoController }) {
   useEffect(applyLocale, []);
   useEffect(installKeyboardSupport, []);
+  useEffect(applyTextScale, []);
   const artwork = artworkFor(controller);
   // The tour reads the controller the shell holds when it asks, not the one it was created with.
   const current = useRef(controller);

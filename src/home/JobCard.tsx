@@ -100,7 +100,14 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, lineHeight: 24, fontWeight: '700', color: BRAND },
   siteRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   site: { flex: 1, fontSize: 14, color: TONES.muted },
-  bottomRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 6 },
+  // Wraps rather than cutting the assignee short when large text leaves no room beside the chip.
+  bottomRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: 8,
+    marginTop: 6,
+  },
   chip: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 999 },
   chipText: { fontSize: 12, fontWeight: '700', color: BRAND },
   spacer: { flex: 1 },
