@@ -1,5 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter, StyleSheet, Text, type View } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { AccessibilityInfo, DeviceEventEmitter, StyleSheet, Text, type View } from 'react-native';
 import { Portal } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -162,6 +162,26 @@ describe('the coach card', () => {
     expect(h.tour.active).toBe(false);
     expect(coach()).toBeNull();
   });
+});
+
+test('each step moves the screen reader to its coach card, whose texts are a live region', async () => {
+  const focus = jest.spyOn(AccessibilityInfo, 'setAccessibilityFocus').mockImplementation(() => {});
+  try {
+    const h = setUp();
+    for (const [step, box] of [
+      ['start', { x: 20, y: 300, width: 350, height: 48 }],
+      ['job', { x: 16, y: 400, width: 358, height: 120 }],
+    ] as const) {
+      focus.mockClear();
+      await showStep(h, step, box);
+      expect(focus).toHaveBeenCalled();
+    }
+    const live = screen.UNSAFE_getByProps({ accessibilityLiveRegion: 'polite' });
+    expect(within(live).getByText('Open a job')).toBeTruthy();
+    expect(within(live).getByText(JOB_BODY)).toBeTruthy();
+  } finally {
+    focus.mockRestore();
+  }
 });
 
 describe('the overlay', () => {
