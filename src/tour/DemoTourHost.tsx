@@ -24,7 +24,7 @@ import {
 import { useDemoTourState } from './context';
 import type { DemoTourController } from './DemoTourController';
 import { TourShade } from './TourShade';
-import { useTourAccessibility } from './tourAccessibility';
+import { useTourAccessibility, useTourEscape } from './tourAccessibility';
 import { TOUR_ACCENT } from './tourColors';
 
 /** Measures a mounted view's box in window coordinates; null when it cannot be measured. */
@@ -170,6 +170,7 @@ export function DemoTourHost({
   const overlay = useRef<View>(null);
   const card = useRef<View>(null);
   useTourAccessibility({ tour, shownStep: layout !== null ? state.step : null, overlay, card });
+  useTourEscape(tour);
 
   return (
     <ScrollContext.Provider value={measureLater}>

@@ -23,3 +23,6 @@ export function useTourAccessibility({ shownStep, card }: TourAccessibility): vo
     if (handle !== null) AccessibilityInfo.setAccessibilityFocus(handle);
   }, [shownStep, card]);
 }
+
+/** Escape is a keyboard's; on a phone back stops the tour (the home screen's back rule). */
+export function useTourEscape(_tour: DemoTourController): void {}

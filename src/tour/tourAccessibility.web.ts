@@ -1,7 +1,8 @@
 // The tour for keyboard and screen-reader users of the browser build. While a step shows, focus
 // starts on the coach card, Tab goes round the card's buttons and the ringed control only, and
-// everything else of the page is inert and hidden from assistive technology. Escape stops the
-// tour, as back does, whenever it is active and no dialog has the keyboard.
+// everything else of the page is inert and hidden from assistive technology (the overlay calls
+// `useTourAccessibility`). Escape stops the tour, as back does, whenever it is active and no
+// dialog has the keyboard (the host calls `useTourEscape`).
 import { type RefObject, useEffect, useRef } from 'react';
 import type { View } from 'react-native';
 
@@ -43,21 +44,30 @@ export function useTourAccessibility({ tour, shownStep, overlay, card }: TourAcc
   }, [tour, shownStep, overlay, card]);
 
   useEffect(() => {
+    if (shownStep === null) return;
     const onKeyDown = (event: KeyboardEvent) => {
-      if (!tour.active || event.defaultPrevented) return;
-      if (event.key === 'Escape') {
-        event.preventDefault();
-        tour.stop();
-        return;
-      }
-      if (event.key === 'Tab' && shownStep !== null) {
-        if (cycleFocus(focusOrder.current(), event.shiftKey)) event.preventDefault();
-      }
+      if (event.key !== 'Tab' || event.defaultPrevented) return;
+      if (cycleFocus(focusOrder.current(), event.shiftKey)) event.preventDefault();
     };
-    // Bubbling on the window: an open dialog (which answers on the document first) keeps its keys.
     window.addEventListener('keydown', onKeyDown);
     return () => window.removeEventListener('keydown', onKeyDown);
-  }, [tour, shownStep]);
+  }, [shownStep]);
+}
+
+/**
+ * Escape stops the tour whenever it is active, shown or not, as back does. It listens bubbling
+ * on the window: an open dialog, which answers on the document first, keeps its Escape.
+ */
+export function useTourEscape(tour: DemoTourController): void {
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || !tour.active) return;
+      event.preventDefault();
+      tour.stop();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [tour]);
 }
 
 /**
