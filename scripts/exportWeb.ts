@@ -5,6 +5,7 @@ import { copyFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { BIRD_ARTWORK_PATH } from '../src/platform/birdArtworkPath';
+import { precompress } from './precompress';
 
 const root = path.resolve(__dirname, '..');
 
@@ -29,6 +30,8 @@ export function exportWeb(origin: string, outDir: string): void {
     throw new Error(`expo export failed with status ${String(result.status)}`);
   }
   copyBirdArtwork(outDir);
+  // Last, so that every file written before it gets its compressed copies.
+  precompress(path.resolve(root, outDir));
 }
 
 function argument(name: string): string | undefined {
