@@ -17,7 +17,7 @@ import { type Clock, DAY_MS } from './generation';
 import { StartLimiter, clientAddress, isAllowed, networkList } from './network';
 import { preflightSchema, snapshotSchema, startSchema, syncSchema } from './schemas';
 import { Store } from './store';
-import { resolveStatic } from './webRoot';
+import { resolveStatic, sendStatic } from './webRoot';
 
 export interface ServerOptions {
   /** SQLite file, or ":memory:". */
@@ -185,14 +185,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     const url = request.url.split('?')[0];
     const api = url === API || url.startsWith(`${API}/`) || url.startsWith('/api/');
     if (!api && options.webRoot && (request.method === 'GET' || request.method === 'HEAD')) {
-      const file = resolveStatic(options.webRoot, url);
-      if (file) {
-        reply.header('content-type', file.type);
-        reply.header('content-length', file.size);
-        reply.header('cache-control', file.cacheControl);
-        reply.header('x-content-type-options', 'nosniff');
-        return reply.send(request.method === 'HEAD' ? '' : file.open());
-      }
+      const file = resolveStatic(options.webRoot, url, request.headers['accept-encoding']);
+      if (file) return sendStatic(request, reply, file);
     }
     return sendError(reply, errors.notFound());
   });
