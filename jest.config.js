@@ -16,7 +16,14 @@ module.exports = {
       '<rootDir>/src/platform/**/*.test.ts',
       '<rootDir>/src/cli/**/*.test.ts',
     ]),
-    nodeProject('server', ['<rootDir>/server/**/*.test.ts']),
+    {
+      ...nodeProject('server', ['<rootDir>/server/**/*.test.ts']),
+      // Fastify's inject reads cookies through a package published only as an ES module.
+      transformIgnorePatterns: ['/node_modules/(?!cookie/)'],
+      // A throwaway PostgreSQL cluster for the PostgreSQL cases.
+      globalSetup: '<rootDir>/server/test/globalSetup.ts',
+      globalTeardown: '<rootDir>/server/test/globalTeardown.ts',
+    },
     {
       displayName: 'app',
       preset: 'jest-expo',

@@ -1,12 +1,23 @@
 // The guest demo itself: starting a workspace, reading it and applying a guest's operations,
 // with daily generations, session lifetimes and the simulated dispatcher. Everything a request
-// changes happens in one SQLite transaction.
+// changes happens in one unit of work of the store, which locks the workspace, so that several
+// server processes on one database behave as one server.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 
+import {
+  type GuestStartAnswer,
+  type JobChanges,
+  type SyncAnswer,
+  type SyncOperation,
+  type SyncResult,
+  type WorkspaceAnswer,
+  checkChanges,
+  notesTooLong,
+} from '../../src/contract';
 import { errors } from './errors';
 import { type Clock, generationAt } from './generation';
-import { type Job, checkChanges, seedJobs } from './jobs';
-import type { Activity, OperationRow, Store, WorkspaceRow } from './store';
+import { type Job, seedJobs } from './jobs';
+import type { Activity, OperationRow, Session, Store, UnitOfWork, WorkspaceRow } from './store';
 
 export interface DemoSettings {
   clock: Clock;
@@ -14,36 +25,15 @@ export interface DemoSettings {
   sessionLifetimeMs: number;
   /** How long after a guest's applied edit the dispatcher edits the same job; 0 disables. */
   dispatcherDelayMs: number;
+  /** Guest starts allowed per client address within `startWindowMs`; 0 lifts the limit. */
+  startLimit: number;
+  startWindowMs: number;
 }
 
-export interface WorkspaceView {
-  workspaceId: string;
-  generation: string;
-  resetAt: string;
-  expiresAt: string;
-  jobs: readonly Job[];
-  activities: readonly Activity[];
-}
-
-export interface Operation {
-  id: string;
-  type: string;
-  jobId: string;
-  baseVersion: number;
-  changes: Record<string, unknown>;
-}
-
-export type OperationResult =
-  | { id: string; jobId: string; status: 'applied'; version: number }
-  | { id: string; jobId: string; status: 'conflict'; code: string; version: number }
-  | { id: string; jobId: string; status: 'rejected'; code: string }
-  | {
-      id: string;
-      jobId: string;
-      status: 'duplicate';
-      originalStatus: OperationRow['status'];
-      code?: string;
-    };
+/** An operation as the request schema lets it through: its changes are still unchecked. */
+export type Operation = Omit<SyncOperation, 'changes'> & {
+  readonly changes: Readonly<Record<string, unknown>>;
+};
 
 export const ACTIVITY_LIMIT = 20;
 const ACTIVITY_KEEP = 100;
@@ -62,80 +52,120 @@ export class Demo {
     return this.settings.clock();
   }
 
+  /** Counts a guest start from `address`; refuses it when the address has used up its starts. */
+  async takeStart(address: string): Promise<void> {
+    const { startLimit, startWindowMs } = this.settings;
+    if (startLimit <= 0) return;
+    const wait = await this.store.takeStart(address, this.now(), startLimit, startWindowMs);
+    if (wait > 0) throw errors.tooManyStarts(wait);
+  }
+
   /** A new guest workspace with a fresh set of jobs; the token is known only to the caller. */
-  start(): WorkspaceView & { token: string } {
+  async start(): Promise<GuestStartAnswer> {
     const now = this.now();
     const token = randomBytes(32).toString('base64url');
-    const generation = generationAt(now, this.settings.generationPeriodMs);
-    const row: WorkspaceRow = {
+    const row = {
       id: `ws-${randomUUID()}`,
-      generation: generation.id,
+      generation: generationAt(now, this.settings.generationPeriodMs).id,
       createdAt: now,
       expiresAt: now + this.settings.sessionLifetimeMs,
     };
     const jobs = seedJobs(now);
-    this.store.transaction(() => {
-      this.store.createWorkspace(row, hashToken(token), jobs);
-      this.activity(
-        row.id,
+    const view = await this.store.transaction(async (unit) => {
+      const key = await unit.createWorkspace(row, hashToken(token), jobs);
+      await this.activity(
+        unit,
+        key,
         now,
         'server',
         'workspace.started',
         null,
         `Demo started with ${jobs.length} fictional jobs.`,
       );
+      return this.view(unit, { ...row, key });
     });
-    return { token, ...this.view(row) };
+    return { token, ...view };
   }
 
   /**
    * The workspace a token opens, brought up to date: re-seeded when its generation is over,
    * with the dispatcher's due edits applied. Refuses a missing, unknown or expired session.
    */
-  open(token: string): WorkspaceRow {
-    const row = this.store.workspaceByTokenHash(hashToken(token));
-    if (!row) throw errors.sessionInvalid();
+  async open(token: string): Promise<WorkspaceRow> {
+    const session = await this.store.session(hashToken(token));
+    if (!session) throw errors.sessionInvalid();
     const now = this.now();
-    if (row.expiresAt <= now) throw errors.sessionExpired();
-    const current = generationAt(now, this.settings.generationPeriodMs).id;
-    if (row.generation === current && !this.store.hasDueDispatches(row.id, now)) return row;
-    return this.store.transaction(() => this.catchUp(row));
+    if (session.expiresAt <= now) throw errors.sessionExpired();
+    if (!this.behind(session, now)) return session;
+    return this.store.transaction((unit) => this.catchUp(unit, session.key));
   }
 
-  snapshot(token: string): WorkspaceView {
-    return this.view(this.open(token));
+  async snapshot(token: string): Promise<WorkspaceAnswer> {
+    const row = await this.open(token);
+    return this.view(undefined, row);
   }
 
   /** Applies operations in order; a generation other than the current one refuses them all. */
-  sync(
+  async sync(
     token: string,
     generation: string,
     operations: readonly Operation[],
-  ): WorkspaceView & { results: OperationResult[] } {
-    const row = this.open(token);
-    if (generation !== row.generation) throw errors.generationExpired(row.generation);
-    const results = this.store.transaction(() =>
-      operations.map((operation) => this.apply(row.id, operation)),
-    );
-    return { ...this.view(row), results };
-  }
-
-  /** Lets the dispatcher edit a job at once, whatever is scheduled; false for an unknown job. */
-  dispatchNow(workspaceId: string, jobId: string): boolean {
-    return this.store.transaction(() => {
-      this.store.cancelDispatch(workspaceId, jobId);
-      return this.dispatcherEdit(workspaceId, jobId, this.now());
+  ): Promise<SyncAnswer> {
+    const opened = await this.open(token);
+    if (generation !== opened.generation) throw errors.generationExpired(opened.generation);
+    return this.store.transaction(async (unit) => {
+      // Another process may have moved the workspace on since it was opened.
+      const row = await this.current(unit, opened.key);
+      if (generation !== row.generation) throw errors.generationExpired(row.generation);
+      const jobs = new Map((await unit.jobs(row.key)).map((job) => [job.id, job]));
+      const results: SyncResult[] = [];
+      for (const operation of operations) {
+        results.push(await this.apply(unit, row.key, jobs, operation));
+      }
+      return { ...(await this.view(unit, row)), results };
     });
   }
 
-  private catchUp(row: WorkspaceRow): WorkspaceRow {
+  /** Lets the dispatcher edit a job at once, whatever is scheduled; false for an unknown job. */
+  async dispatchNow(workspaceId: string, jobId: string): Promise<boolean> {
+    return this.store.transaction(async (unit) => {
+      const key = await unit.keyOf(workspaceId);
+      if (key === undefined || !(await unit.lock(key))) return false;
+      const job = (await unit.jobs(key)).find((j) => j.id === jobId);
+      if (!job) return false;
+      await unit.cancelDispatch(key, jobId);
+      await this.dispatcherEdit(unit, key, job, this.now());
+      return true;
+    });
+  }
+
+  private behind(session: Session, now: number): boolean {
+    const current = generationAt(now, this.settings.generationPeriodMs).id;
+    return (
+      session.generation !== current ||
+      (session.nextDispatchAt !== null && session.nextDispatchAt <= now)
+    );
+  }
+
+  /** The workspace, locked; refused when it has gone or its session ended meanwhile. */
+  private async current(unit: UnitOfWork, key: number): Promise<WorkspaceRow> {
+    const row = await unit.lock(key);
+    if (!row) throw errors.sessionInvalid();
+    if (row.expiresAt <= this.now()) throw errors.sessionExpired();
+    return row;
+  }
+
+  private async catchUp(unit: UnitOfWork, key: number): Promise<WorkspaceRow> {
+    const row = await this.current(unit, key);
     const now = this.now();
     const current = generationAt(now, this.settings.generationPeriodMs);
+    // Whoever holds the lock first does the work; the others find it done.
     if (row.generation !== current.id) {
       const jobs = seedJobs(now);
-      this.store.reseed(row.id, current.id, jobs);
-      this.activity(
-        row.id,
+      await unit.reseed(key, current.id, jobs);
+      await this.activity(
+        unit,
+        key,
         now,
         'server',
         'generation.reset',
@@ -144,15 +174,32 @@ export class Demo {
       );
       return { ...row, generation: current.id };
     }
-    for (const { jobId, dueAt } of this.store.takeDueDispatches(row.id, now)) {
-      this.dispatcherEdit(row.id, jobId, dueAt);
+    const due = await unit.takeDueDispatches(key, now);
+    if (due.length > 0) {
+      const jobs = new Map((await unit.jobs(key)).map((job) => [job.id, job]));
+      for (const { jobId, dueAt } of due) {
+        const job = jobs.get(jobId);
+        if (job) jobs.set(jobId, await this.dispatcherEdit(unit, key, job, dueAt));
+      }
     }
     return row;
   }
 
-  private apply(workspaceId: string, operation: Operation): OperationResult {
+  // The outcome is decided first; writing the operation's row then tells whether its id was
+  // seen before, in which case nothing else is written and the first outcome is answered.
+  private async apply(
+    unit: UnitOfWork,
+    key: number,
+    jobs: Map<string, Job>,
+    operation: Operation,
+  ): Promise<SyncResult> {
     const { id, jobId } = operation;
-    const earlier = this.store.operation(workspaceId, id);
+    const decided = this.outcome(jobs.get(jobId), operation);
+    const { result } = decided;
+    const earlier = await unit.recordOperation(key, id, {
+      status: result.status as OperationRow['status'],
+      code: 'code' in result && result.code !== undefined ? result.code : null,
+    });
     if (earlier) {
       return {
         id,
@@ -162,114 +209,133 @@ export class Demo {
         ...(earlier.code === null ? {} : { code: earlier.code }),
       };
     }
-    const result = this.outcome(workspaceId, operation);
-    this.store.recordOperation(workspaceId, id, {
-      status: result.status as OperationRow['status'],
-      code: 'code' in result && result.code !== undefined ? result.code : null,
-    });
+    if (decided.updated) {
+      const { updated, before, changes } = decided;
+      jobs.set(jobId, updated);
+      await unit.updateJob(key, updated);
+      await this.activity(
+        unit,
+        key,
+        this.now(),
+        'guest',
+        'job.updated',
+        jobId,
+        `Guest updated ${describe(before)}: ${summarize(changes)}.`,
+      );
+      if (this.settings.dispatcherDelayMs > 0) {
+        await unit.scheduleDispatch(key, jobId, this.now() + this.settings.dispatcherDelayMs);
+      }
+    }
     return result;
   }
 
   private outcome(
-    workspaceId: string,
+    job: Job | undefined,
     { id, jobId, baseVersion, changes }: Operation,
-  ): OperationResult {
-    const job = this.store.job(workspaceId, jobId);
-    if (!job) return { id, jobId, status: 'rejected', code: 'UNKNOWN_JOB' };
+  ): { result: SyncResult; updated?: Job; before?: Job; changes?: JobChanges } & (
+    { updated: Job; before: Job; changes: JobChanges } | { updated?: undefined }
+  ) {
+    if (!job) return { result: { id, jobId, status: 'rejected', code: 'UNKNOWN_JOB' } };
     const check = checkChanges(changes);
-    if (!check.ok) return { id, jobId, status: 'rejected', code: check.code };
+    if (!check.ok) return { result: { id, jobId, status: 'rejected', code: check.code } };
     if (baseVersion !== job.version) {
-      return { id, jobId, status: 'conflict', code: 'VERSION_CONFLICT', version: job.version };
+      return {
+        result: { id, jobId, status: 'conflict', code: 'VERSION_CONFLICT', version: job.version },
+      };
     }
-    const now = this.now();
     const updated: Job = {
       ...job,
       ...check.changes,
       version: job.version + 1,
-      updatedAt: new Date(now).toISOString(),
+      updatedAt: new Date(this.now()).toISOString(),
     };
-    this.store.updateJob(workspaceId, updated);
-    this.activity(
-      workspaceId,
-      now,
-      'guest',
-      'job.updated',
-      jobId,
-      `Guest updated ${describe(job)}: ${summarize(check.changes)}.`,
-    );
-    if (this.settings.dispatcherDelayMs > 0) {
-      this.store.scheduleDispatch(workspaceId, jobId, now + this.settings.dispatcherDelayMs);
-    }
-    return { id, jobId, status: 'applied', version: updated.version };
+    return {
+      result: { id, jobId, status: 'applied', version: updated.version },
+      updated,
+      before: job,
+      changes: check.changes,
+    };
   }
 
   // The dispatcher works from the office: it re-prioritises the job and leaves a note, which
   // raises the version so that a guest's later edit made against the old version conflicts.
-  private dispatcherEdit(workspaceId: string, jobId: string, at: number): boolean {
-    const job = this.store.job(workspaceId, jobId);
-    if (!job) return false;
+  private async dispatcherEdit(unit: UnitOfWork, key: number, job: Job, at: number): Promise<Job> {
     const priority = job.priority === 'high' ? 'normal' : 'high';
     const line = `Dispatcher: priority set to ${priority} after a call from the site.`;
     const joined = job.notes === '' ? line : `${job.notes}\n${line}`;
-    const notes = [...joined].length <= 2000 ? joined : job.notes;
     const updated: Job = {
       ...job,
       priority,
-      notes,
+      notes: notesTooLong(joined) ? job.notes : joined,
       version: job.version + 1,
       updatedAt: new Date(at).toISOString(),
     };
-    this.store.updateJob(workspaceId, updated);
-    this.activity(
-      workspaceId,
+    await unit.updateJob(key, updated);
+    await this.activity(
+      unit,
+      key,
       at,
       'dispatcher',
       'job.updated',
-      jobId,
+      job.id,
       `Dispatcher set ${describe(job)} to ${priority} priority.`,
     );
-    return true;
+    return updated;
   }
 
   private activity(
-    workspaceId: string,
+    unit: UnitOfWork,
+    key: number,
     at: number,
     actor: Activity['actor'],
     kind: string,
     jobId: string | null,
     message: string,
-  ): void {
-    this.store.addActivity(
-      workspaceId,
+  ): Promise<void> {
+    return unit.addActivity(
+      key,
       { at: new Date(at).toISOString(), actor, kind, jobId, message },
       ACTIVITY_KEEP,
     );
   }
 
-  private view(row: WorkspaceRow): WorkspaceView {
+  /** The answer's view of a workspace, read in `unit` or, without one, as it stands. */
+  private async view(unit: UnitOfWork | undefined, row: WorkspaceRow): Promise<WorkspaceAnswer> {
+    const { jobs, activities } = unit
+      ? {
+          jobs: await unit.jobs(row.key),
+          activities: await unit.activities(row.key, ACTIVITY_LIMIT),
+        }
+      : await this.store.contents(row.key, ACTIVITY_LIMIT);
     return {
       workspaceId: row.id,
       generation: row.generation,
       resetAt: generationAt(this.now(), this.settings.generationPeriodMs).resetAt,
       expiresAt: new Date(row.expiresAt).toISOString(),
-      jobs: this.store.jobs(row.id),
-      activities: this.store.activities(row.id, ACTIVITY_LIMIT),
+      jobs,
+      activities,
     };
   }
 
-  /** Resolves once everything written so far is committed; answers wait for it. */
+  /** Resolves once everything written so far is durable; answers wait for it. */
   settled(): Promise<void> {
     return this.store.settled();
   }
 
   /** Ends every live session now (for tests and operators). */
-  expireSessions(): void {
-    this.store.expireAll(this.now());
+  expireSessions(): Promise<void> {
+    return this.store.expireAll(this.now());
   }
 
-  /** Deletes the workspaces whose sessions have ended; returns how many. */
-  purge(): number {
-    return this.store.purgeExpired(this.now());
+  /** Deletes the workspaces whose sessions have ended, and forgets old starts; returns how many. */
+  async purge(): Promise<number> {
+    const purged = await this.store.purgeExpired(this.now());
+    await this.store.pruneStarts(this.now(), this.settings.startWindowMs);
+    return purged;
+  }
+
+  close(): Promise<void> {
+    return this.store.close();
   }
 }
 
@@ -277,10 +343,10 @@ function describe(job: Job): string {
   return job.reference === '' ? job.title : `${job.reference} ${job.title}`;
 }
 
-function summarize(changes: Record<string, unknown>): string {
+function summarize(changes: JobChanges): string {
   const parts: string[] = [];
-  if (typeof changes.status === 'string') parts.push(`status ${changes.status.replace('_', ' ')}`);
-  if (typeof changes.priority === 'string') parts.push(`priority ${changes.priority}`);
+  if (changes.status !== undefined) parts.push(`status ${changes.status.replace('_', ' ')}`);
+  if (changes.priority !== undefined) parts.push(`priority ${changes.priority}`);
   if ('notes' in changes) parts.push('notes edited');
   return parts.length === 0 ? 'no field changed' : parts.join(', ');
 }

@@ -1,28 +1,11 @@
-// Jobs as the app stores them, the seeding of a fresh set of fictional jobs, and the checks
-// for a guest's changes, which follow the app's own edit rules so that anything the app can
-// queue is accepted and anything it would refuse is refused here too.
+// The seeding of a fresh set of fictional jobs. A job is kept in its wire form, and a guest's
+// changes are checked by the same rules as the app's own edit (both from src/contract).
 import { randomBytes, randomInt } from 'node:crypto';
 
+import { JOB_PRIORITIES, JOB_STATUSES, type JobWire } from '../../src/contract';
 import { weekDates } from './generation';
 
-export interface Job {
-  id: string;
-  reference: string;
-  title: string;
-  site: string;
-  status: string;
-  priority: string;
-  assignee: string;
-  dueDate: string;
-  notes: string;
-  version: number;
-  updatedAt: string;
-}
-
-export const STATUSES = ['open', 'scheduled', 'in_progress', 'completed'] as const;
-export const PRIORITIES = ['low', 'normal', 'high'] as const;
-export const NOTES_MAX_CODE_POINTS = 2000;
-export const EDITABLE_FIELDS = ['status', 'priority', 'notes'] as const;
+export type Job = JobWire;
 
 // Invented places, people and tasks; none of them is a real customer or person.
 const TASKS: ReadonlyArray<readonly [title: string, place: string, area: string, notes: string]> = [
@@ -116,8 +99,8 @@ function covering<T>(vocabulary: readonly T[], count: number): T[] {
 export function seedJobs(now: number): Job[] {
   const count = 8 + randomInt(5);
   const tasks = shuffled(TASKS).slice(0, count);
-  const statuses = covering(STATUSES, count);
-  const priorities = covering(PRIORITIES, count);
+  const statuses = covering(JOB_STATUSES, count);
+  const priorities = covering(JOB_PRIORITIES, count);
   const week = weekDates(now);
   const firstReference = 2000 + randomInt(7000);
   const updatedAt = new Date(now).toISOString();
@@ -135,50 +118,4 @@ export function seedJobs(now: number): Job[] {
     version: 1,
     updatedAt,
   }));
-}
-
-export type Changes = Partial<Pick<Job, 'status' | 'priority' | 'notes'>>;
-
-// U+0000-U+0008, U+000B, U+000C, U+000E-U+001F and U+007F; tab, line feed and carriage return
-// are allowed, and so are the C1 controls.
-const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
-
-export type ChangeCheck = { ok: true; changes: Changes } | { ok: false; code: string };
-
-/**
- * Checks a guest's change map; the code names the first rule it breaks. An empty map is
- * accepted, as the app's own edit accepts it.
- */
-export function checkChanges(raw: Record<string, unknown>): ChangeCheck {
-  const keys = Object.keys(raw);
-  if (keys.some((key) => !(EDITABLE_FIELDS as readonly string[]).includes(key))) {
-    return { ok: false, code: 'FIELD_NOT_EDITABLE' };
-  }
-  const changes: Changes = {};
-  if ('status' in raw) {
-    if (!(STATUSES as readonly unknown[]).includes(raw.status))
-      return { ok: false, code: 'INVALID_STATUS' };
-    changes.status = raw.status as string;
-  }
-  if ('priority' in raw) {
-    if (!(PRIORITIES as readonly unknown[]).includes(raw.priority)) {
-      return { ok: false, code: 'INVALID_PRIORITY' };
-    }
-    changes.priority = raw.priority as string;
-  }
-  if ('notes' in raw) {
-    const notes = raw.notes;
-    if (typeof notes !== 'string' || codePointLength(notes) > NOTES_MAX_CODE_POINTS) {
-      return { ok: false, code: 'NOTES_TOO_LONG' };
-    }
-    if (CONTROL.test(notes)) return { ok: false, code: 'NOTES_CONTROL_CHARACTERS' };
-    changes.notes = notes;
-  }
-  return { ok: true, changes };
-}
-
-function codePointLength(text: string): number {
-  let count = 0;
-  for (const _ of text) count += 1;
-  return count;
 }

@@ -1,17 +1,22 @@
 // Command-line entry of the demo server: `npm run server -- --help`.
 import { mkdirSync, readFileSync } from 'node:fs';
+import { type Server, createServer } from 'node:https';
 import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer } from './app';
 import { loadOrCreateDevCertificate } from './certificate';
+import { answerClientError } from './errorMapping';
+import { loggerOptions } from './logging';
 import { type Settings, SettingsError, helpText, readSettings } from './settings';
 
 export interface RunningServer {
   app: FastifyInstance;
   /** The address to open, e.g. https://localhost:8443 */
   url: string;
+  /** The port it listens on, which differs from the setting when that is 0. */
+  port: number;
   settings: Settings;
   close(): Promise<void>;
 }
@@ -20,8 +25,10 @@ export interface RunningServer {
 export async function runServer(
   argv: readonly string[],
   env: Readonly<Record<string, string | undefined>> = process.env,
-  print: (line: string) => void = (line) => console.log(line),
+  /** Where its console lines and its log go. */
+  out: { write(text: string): unknown } = process.stdout,
 ): Promise<RunningServer> {
+  const print = (line: string) => out.write(`${line}\n`);
   const settings = readSettings(argv, env);
   if (settings.database !== ':memory:')
     mkdirSync(path.dirname(path.resolve(settings.database)), { recursive: true });
@@ -54,13 +61,22 @@ export async function runServer(
     startWindowMs: settings.startWindowMs,
     webRoot: settings.webRoot,
     tls,
-    logger: { level: settings.logLevel },
+    logger: loggerOptions(settings.logLevel, settings.logFormat, out),
+    logFormat: settings.logFormat,
   });
-  await app.listen({ host: settings.host, port: settings.port });
+  // "localhost" means both loopbacks, whatever the resolver says of it: browsers try ::1 first.
+  const localhost = settings.host === 'localhost';
+  await app.listen({ host: localhost ? '127.0.0.1' : settings.host, port: settings.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const ipv6 = localhost ? await listenAlso(app, tls, '::1', port) : undefined;
+  if (localhost && !ipv6)
+    print('IPv6 loopback (::1) is not available; listening on 127.0.0.1 only');
+
   const shownHost = ['0.0.0.0', '::', 'localhost', '127.0.0.1'].includes(settings.host)
     ? 'localhost'
     : settings.host;
-  const url = `https://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${settings.port}`;
+  const url = `https://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
   print(`Brindlemark demo server on ${url} (API under ${url}/api/v1)`);
   print(
     settings.webRoot
@@ -72,7 +88,38 @@ export async function runServer(
       `To trust it, import ${caFile} as a certificate authority, or accept the browser's warning once.`,
     );
   }
-  return { app, url, settings, close: () => app.close() };
+  let closing: Promise<void> | undefined;
+  const close = () => {
+    closing ??= (async () => {
+      await Promise.all([app.close(), ipv6 && closeServer(ipv6)]);
+      print(`Brindlemark demo server on ${url} stopped`);
+    })();
+    return closing;
+  };
+  return { app, url, port, settings, close };
+}
+
+/** A second listener that hands its requests to the same app; undefined when it cannot bind. */
+async function listenAlso(
+  app: FastifyInstance,
+  tls: { key: string; cert: string },
+  host: string,
+  port: number,
+): Promise<Server | undefined> {
+  const server = createServer({ key: tls.key, cert: tls.cert }, app.routing);
+  server.on('clientError', answerClientError);
+  server.keepAliveTimeout = app.server.keepAliveTimeout;
+  return new Promise((resolve) => {
+    server.once('error', () => resolve(undefined));
+    server.listen({ host, port, ipv6Only: true }, () => resolve(server));
+  });
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
 }
 
 /** Closes the server on Ctrl-C or a stop signal, letting running requests finish. */

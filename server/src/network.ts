@@ -1,8 +1,6 @@
 // Client address checks: the allowed client networks and the per-address limit on demo starts.
 import { BlockList, isIP } from 'node:net';
 
-import type { Clock } from './generation';
-
 /** "::ffff:10.0.0.1" and "10.0.0.1" are the same client. */
 export function clientAddress(raw: string | undefined): string {
   if (!raw) return '';
@@ -49,13 +47,11 @@ export class StartLimiter {
   constructor(
     private readonly max: number,
     private readonly windowMs: number,
-    private readonly clock: Clock,
   ) {}
 
-  /** Counts a start; returns 0 when allowed, else the seconds until one is allowed again. */
-  take(address: string): number {
+  /** Counts a start at `now`; returns 0 when allowed, else the seconds until one is allowed again. */
+  take(address: string, now: number): number {
     if (this.max <= 0) return 0;
-    const now = this.clock();
     const recent = (this.starts.get(address) ?? []).filter((at) => at > now - this.windowMs);
     if (recent.length >= this.max) {
       this.starts.set(address, recent);
@@ -67,8 +63,8 @@ export class StartLimiter {
   }
 
   /** Forgets addresses with no start inside the window, so the table cannot grow without end. */
-  prune(): void {
-    const horizon = this.clock() - this.windowMs;
+  prune(now: number): void {
+    const horizon = now - this.windowMs;
     for (const [address, times] of this.starts) {
       if (times[times.length - 1] <= horizon) this.starts.delete(address);
     }

@@ -1,61 +1,41 @@
-// JSON schemas of the API: request bodies are checked with them before a handler runs, and the
-// success answers are serialized through them.
+// JSON schemas of the API, built from the wire forms in src/contract: request bodies are checked
+// with them before a handler runs, and the success answers are serialized through them (which
+// also writes each job's keys in the contract's order).
+import {
+  ACTIVITY_WIRE_FIELDS,
+  JOB_UPDATE,
+  JOB_WIRE_FIELDS,
+  SYNC_MAX_OPERATIONS,
+  WORKSPACE_ANSWER_KEYS,
+  type WireType,
+} from '../../src/contract';
 
-const job = {
-  type: 'object',
-  required: [
-    'id',
-    'reference',
-    'title',
-    'site',
-    'status',
-    'priority',
-    'assignee',
-    'dueDate',
-    'notes',
-    'version',
-    'updatedAt',
-  ],
-  properties: {
-    id: { type: 'string' },
-    reference: { type: 'string' },
-    title: { type: 'string' },
-    site: { type: 'string' },
-    status: { type: 'string' },
-    priority: { type: 'string' },
-    assignee: { type: 'string' },
-    dueDate: { type: 'string' },
-    notes: { type: 'string' },
-    version: { type: 'integer' },
-    updatedAt: { type: 'string' },
-  },
-} as const;
+function objectOf(table: Readonly<Record<string, WireType | ReadonlyArray<WireType>>>) {
+  return {
+    type: 'object',
+    required: Object.keys(table),
+    properties: Object.fromEntries(
+      Object.entries(table).map(([key, type]) => [
+        key,
+        { type: typeof type === 'string' ? type : [...type] },
+      ]),
+    ),
+  };
+}
 
-const activity = {
-  type: 'object',
-  required: ['id', 'at', 'actor', 'kind', 'jobId', 'message'],
-  properties: {
-    id: { type: 'integer' },
-    at: { type: 'string' },
-    actor: { type: 'string' },
-    kind: { type: 'string' },
-    jobId: { type: ['string', 'null'] },
-    message: { type: 'string' },
-  },
-} as const;
+export const jobSchema = objectOf(JOB_WIRE_FIELDS);
+export const activitySchema = objectOf(ACTIVITY_WIRE_FIELDS);
 
 const workspace = {
   workspaceId: { type: 'string' },
   generation: { type: 'string' },
   resetAt: { type: 'string' },
   expiresAt: { type: 'string' },
-  jobs: { type: 'array', items: job },
-  activities: { type: 'array', items: activity },
-} as const;
+  jobs: { type: 'array', items: jobSchema },
+  activities: { type: 'array', items: activitySchema },
+} satisfies Record<(typeof WORKSPACE_ANSWER_KEYS)[number], object>;
 
-const workspaceKeys = ['workspaceId', 'generation', 'resetAt', 'expiresAt', 'jobs', 'activities'];
-
-export const MAX_OPERATIONS = 50;
+const workspaceKeys = [...WORKSPACE_ANSWER_KEYS];
 
 export const startSchema = {
   body: { type: 'object' },
@@ -66,13 +46,13 @@ export const startSchema = {
       properties: { token: { type: 'string' }, ...workspace },
     },
   },
-} as const;
+};
 
 export const snapshotSchema = {
   response: {
     200: { type: 'object', required: workspaceKeys, properties: workspace },
   },
-} as const;
+};
 
 export const syncSchema = {
   body: {
@@ -84,16 +64,17 @@ export const syncSchema = {
       operations: {
         type: 'array',
         minItems: 1,
-        maxItems: MAX_OPERATIONS,
+        maxItems: SYNC_MAX_OPERATIONS,
         items: {
           type: 'object',
           required: ['id', 'type', 'jobId', 'baseVersion', 'changes'],
           additionalProperties: false,
           properties: {
             id: { type: 'string', minLength: 1, maxLength: 200 },
-            type: { const: 'job.update' },
+            type: { const: JOB_UPDATE },
             jobId: { type: 'string', minLength: 1, maxLength: 200 },
             baseVersion: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+            // The keys and values are the contract's rules to check, one result each.
             changes: { type: 'object', maxProperties: 16 },
           },
         },
@@ -124,8 +105,8 @@ export const syncSchema = {
       },
     },
   },
-} as const;
+};
 
 export const preflightSchema = {
   response: { 204: { type: 'null' } },
-} as const;
+};

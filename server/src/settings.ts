@@ -1,245 +1,303 @@
-// The server's settings: each has a command-line flag and an environment variable, and the
-// flag wins. `--help` prints this table.
+// The server's settings, as one table: each row gives the setting's name, its environment
+// variable (the command-line flag is the variable's name in lower case, e.g. BRINDLEMARK_DATA_DIR
+// is --data-dir), its default, the parser of its text and its help. `--help`, the environment,
+// the flags and the defaults that `buildServer` falls back on all come from this table.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
-import { DEFAULTS } from './app';
 import { networkList } from './network';
 
-export interface Settings {
-  host: string;
-  port: number;
+export class SettingsError extends Error {}
+
+/** What a default may depend on: the settings read before it and the working folder. */
+interface DefaultContext {
   dataDir: string;
-  database: string;
-  tlsCert: string | undefined;
-  tlsKey: string | undefined;
-  certHosts: string[];
-  generationPeriodMs: number;
-  sessionLifetimeMs: number;
-  purgeIntervalMs: number;
-  dispatcherDelayMs: number;
-  allowedNetworks: string[];
-  corsOrigins: string[];
-  bodyLimit: number;
-  startLimit: number;
-  startWindowMs: number;
-  webRoot: string | undefined;
-  logLevel: string;
+  cwd: string;
 }
 
-type Kind = 'text' | 'port' | 'duration' | 'count' | 'list';
-
-interface Definition {
-  key: keyof Settings;
-  flag: string;
-  env: string;
-  kind: Kind;
-  fallback: string;
+interface Setting<T> {
+  variable: string;
+  default: T | ((context: DefaultContext) => T);
+  /** How `--help` shows the default; absent shows the default itself. */
+  defaultText?: string;
+  /** Turns the text of a flag or variable into the value; throws SettingsError with the reason. */
+  parse(text: string): T;
+  /** Placeholder of the value in `--help`. */
+  value: string;
   help: string;
 }
 
-const DEFINITIONS: Definition[] = [
-  {
-    key: 'host',
-    flag: '--host',
-    env: 'BRINDLEMARK_HOST',
-    kind: 'text',
-    fallback: 'localhost',
-    help: 'address to listen on; 0.0.0.0 to reach it from phones on the network',
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+const LOG_FORMATS = ['text', 'json'] as const;
+
+/** Milliseconds from "250ms", "30s", "5m", "24h", "1d" or a plain number of milliseconds. */
+export function parseDuration(text: string): number {
+  const match = /^(\d+(?:\.\d+)?)(ms|s|m|h|d)?$/.exec(text.trim());
+  if (!match) throw new SettingsError(`not a duration: "${text}" (use e.g. 500ms, 30s, 5m, 24h)`);
+  const unit = { ms: 1, s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 }[match[2] ?? 'ms']!;
+  return Math.round(Number(match[1]) * unit);
+}
+
+const text = (raw: string): string => raw;
+const optionalText = (raw: string): string | undefined => raw || undefined;
+
+const duration =
+  (min: number, minText: string) =>
+  (raw: string): number => {
+    const ms = parseDuration(raw);
+    if (ms < min) throw new SettingsError(`must be at least ${minText}`);
+    return ms;
+  };
+
+const count =
+  (min = 0, unit = '') =>
+  (raw: string): number => {
+    if (!/^\d+$/.test(raw)) throw new SettingsError(`not a whole number: "${raw}"`);
+    const n = Number(raw);
+    if (n < min) throw new SettingsError(`must be at least ${min}${unit}`);
+    return n;
+  };
+
+const port = (raw: string): number => {
+  if (!/^\d+$/.test(raw) || Number(raw) > 65535) throw new SettingsError(`not a port: "${raw}"`);
+  return Number(raw);
+};
+
+const list = (raw: string): string[] =>
+  raw
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+
+const oneOf =
+  <T extends string>(choices: readonly T[]) =>
+  (raw: string): T => {
+    if (!(choices as readonly string[]).includes(raw))
+      throw new SettingsError(`one of ${choices.join(', ')}`);
+    return raw as T;
+  };
+
+const networks = (raw: string): string[] => {
+  const entries = list(raw);
+  try {
+    networkList(entries);
+  } catch (error) {
+    throw new SettingsError((error as Error).message);
+  }
+  return entries;
+};
+
+const origins = (raw: string): string[] => {
+  const entries = list(raw);
+  for (const origin of entries) {
+    if (!/^https?:\/\/[^/?#\s]+$/.test(origin)) throw new SettingsError(`not an origin: ${origin}`);
+  }
+  return entries;
+};
+
+const DAY = 86_400_000;
+
+export const SETTINGS = {
+  host: {
+    variable: 'BRINDLEMARK_HOST',
+    default: 'localhost',
+    parse: text,
+    value: 'HOST',
+    help: 'address to listen on; localhost listens on 127.0.0.1 and ::1, 0.0.0.0 reaches phones on the network',
   },
-  {
-    key: 'port',
-    flag: '--port',
-    env: 'BRINDLEMARK_PORT',
-    kind: 'port',
-    fallback: '8443',
-    help: 'TCP port',
+  port: {
+    variable: 'BRINDLEMARK_PORT',
+    default: 8443,
+    parse: port,
+    value: 'PORT',
+    help: 'TCP port; 0 picks a free one',
   },
-  {
-    key: 'dataDir',
-    flag: '--data-dir',
-    env: 'BRINDLEMARK_DATA_DIR',
-    kind: 'text',
-    fallback: 'data',
+  dataDir: {
+    variable: 'BRINDLEMARK_DATA_DIR',
+    default: 'data',
+    parse: text,
+    value: 'DIR',
     help: 'folder for the database and the development certificate',
   },
-  {
-    key: 'database',
-    flag: '--database',
-    env: 'BRINDLEMARK_DATABASE',
-    kind: 'text',
-    fallback: '<data-dir>/brindlemark.sqlite',
+  database: {
+    variable: 'BRINDLEMARK_DATABASE',
+    default: ({ dataDir }: DefaultContext) => path.join(dataDir, 'brindlemark.sqlite'),
+    defaultText: '<data-dir>/brindlemark.sqlite',
+    parse: text,
+    value: 'FILE',
     help: 'SQLite file; ":memory:" keeps nothing',
   },
-  {
-    key: 'tlsCert',
-    flag: '--tls-cert',
-    env: 'BRINDLEMARK_TLS_CERT',
-    kind: 'text',
-    fallback: '',
+  tlsCert: {
+    variable: 'BRINDLEMARK_TLS_CERT',
+    default: undefined,
+    defaultText: '',
+    parse: optionalText,
+    value: 'FILE',
     help: 'PEM certificate file; unset uses the development certificate in <data-dir>/tls',
   },
-  {
-    key: 'tlsKey',
-    flag: '--tls-key',
-    env: 'BRINDLEMARK_TLS_KEY',
-    kind: 'text',
-    fallback: '',
+  tlsKey: {
+    variable: 'BRINDLEMARK_TLS_KEY',
+    default: undefined,
+    defaultText: '',
+    parse: optionalText,
+    value: 'FILE',
     help: 'PEM private key file belonging to --tls-cert',
   },
-  {
-    key: 'certHosts',
-    flag: '--cert-hosts',
-    env: 'BRINDLEMARK_CERT_HOSTS',
-    kind: 'list',
-    fallback: '',
-    help: 'extra host names or addresses for the development certificate (comma-separated), e.g. 192.168.1.20',
+  certHosts: {
+    variable: 'BRINDLEMARK_CERT_HOSTS',
+    default: [],
+    defaultText: '',
+    parse: list,
+    value: 'A,B',
+    help: 'extra host names or addresses for the development certificate, e.g. 192.168.1.20',
   },
-  {
-    key: 'generationPeriodMs',
-    flag: '--generation-period',
-    env: 'BRINDLEMARK_GENERATION_PERIOD',
-    kind: 'duration',
-    fallback: '24h',
+  generationPeriodMs: {
+    variable: 'BRINDLEMARK_GENERATION_PERIOD',
+    default: DAY,
+    defaultText: '24h',
+    parse: duration(1000, '1s'),
+    value: 'DURATION',
     help: 'length of one demo data generation; 24h resets at midnight UTC',
   },
-  {
-    key: 'sessionLifetimeMs',
-    flag: '--session-lifetime',
-    env: 'BRINDLEMARK_SESSION_LIFETIME',
-    kind: 'duration',
-    fallback: '24h',
+  sessionLifetimeMs: {
+    variable: 'BRINDLEMARK_SESSION_LIFETIME',
+    default: DAY,
+    defaultText: '24h',
+    parse: duration(1000, '1s'),
+    value: 'DURATION',
     help: 'how long a guest session lasts after its start',
   },
-  {
-    key: 'purgeIntervalMs',
-    flag: '--purge-interval',
-    env: 'BRINDLEMARK_PURGE_INTERVAL',
-    kind: 'duration',
-    fallback: '1m',
+  purgeIntervalMs: {
+    variable: 'BRINDLEMARK_PURGE_INTERVAL',
+    default: 60_000,
+    defaultText: '1m',
+    parse: duration(0, '0'),
+    value: 'DURATION',
     help: 'how often ended workspaces are deleted; 0 never',
   },
-  {
-    key: 'dispatcherDelayMs',
-    flag: '--dispatcher-delay',
-    env: 'BRINDLEMARK_DISPATCHER_DELAY',
-    kind: 'duration',
-    fallback: '60s',
+  dispatcherDelayMs: {
+    variable: 'BRINDLEMARK_DISPATCHER_DELAY',
+    default: 60_000,
+    defaultText: '60s',
+    parse: duration(0, '0'),
+    value: 'DURATION',
     help: "delay of the simulated dispatcher's edit after a guest's edit; 0 disables it",
   },
-  {
-    key: 'allowedNetworks',
-    flag: '--allowed-networks',
-    env: 'BRINDLEMARK_ALLOWED_NETWORKS',
-    kind: 'list',
-    fallback: '',
-    help: 'client networks allowed in (comma-separated CIDR, e.g. 127.0.0.0/8,10.0.2.0/24); unset allows all, others get 403',
+  allowedNetworks: {
+    variable: 'BRINDLEMARK_ALLOWED_NETWORKS',
+    default: [],
+    defaultText: '',
+    parse: networks,
+    value: 'A,B',
+    help: 'client networks allowed in (CIDR, e.g. 127.0.0.0/8,10.0.2.0/24); unset allows all, others get 403',
   },
-  {
-    key: 'corsOrigins',
-    flag: '--cors-origins',
-    env: 'BRINDLEMARK_CORS_ORIGINS',
-    kind: 'list',
-    fallback: '',
-    help: 'web origins allowed to call the API from another origin (comma-separated)',
+  corsOrigins: {
+    variable: 'BRINDLEMARK_CORS_ORIGINS',
+    default: [],
+    defaultText: '',
+    parse: origins,
+    value: 'A,B',
+    help: 'web origins allowed to call the API from another origin',
   },
-  {
-    key: 'bodyLimit',
-    flag: '--body-limit',
-    env: 'BRINDLEMARK_BODY_LIMIT',
-    kind: 'count',
-    fallback: String(DEFAULTS.bodyLimit),
+  bodyLimit: {
+    variable: 'BRINDLEMARK_BODY_LIMIT',
+    default: 1024 * 1024,
+    parse: count(1024, ' bytes'),
+    value: 'BYTES',
     help: 'largest request body in bytes; larger ones get 413',
   },
-  {
-    key: 'startLimit',
-    flag: '--start-limit',
-    env: 'BRINDLEMARK_START_LIMIT',
-    kind: 'count',
-    fallback: String(DEFAULTS.startLimit),
+  startLimit: {
+    variable: 'BRINDLEMARK_START_LIMIT',
+    default: 30,
+    parse: count(),
+    value: 'COUNT',
     help: 'guest starts allowed per client address within --start-window; 0 lifts the limit',
   },
-  {
-    key: 'startWindowMs',
-    flag: '--start-window',
-    env: 'BRINDLEMARK_START_WINDOW',
-    kind: 'duration',
-    fallback: '1h',
+  startWindowMs: {
+    variable: 'BRINDLEMARK_START_WINDOW',
+    default: 3_600_000,
+    defaultText: '1h',
+    parse: duration(1, '1ms'),
+    value: 'DURATION',
     help: 'window of --start-limit',
   },
-  {
-    key: 'webRoot',
-    flag: '--web-root',
-    env: 'BRINDLEMARK_WEB_ROOT',
-    kind: 'text',
-    fallback: 'dist/web when present',
+  webRoot: {
+    variable: 'BRINDLEMARK_WEB_ROOT',
+    default: ({ cwd }: DefaultContext): string | undefined => {
+      const built = path.resolve(cwd, 'dist/web');
+      return existsSync(path.join(built, 'index.html')) ? built : undefined;
+    },
+    defaultText: 'dist/web when present',
+    parse: optionalText,
+    value: 'DIR',
     help: 'folder of the exported web app, served on the same origin; "" serves none',
   },
-  {
-    key: 'logLevel',
-    flag: '--log-level',
-    env: 'BRINDLEMARK_LOG_LEVEL',
-    kind: 'text',
-    fallback: 'info',
-    help: 'fatal, error, warn, info, debug, trace or silent',
+  logLevel: {
+    variable: 'BRINDLEMARK_LOG_LEVEL',
+    default: 'info',
+    parse: oneOf(LOG_LEVELS),
+    value: 'LEVEL',
+    help: `${LOG_LEVELS.join(', ')}; info shows one line per request`,
   },
-];
+  logFormat: {
+    variable: 'BRINDLEMARK_LOG_FORMAT',
+    default: 'text',
+    parse: oneOf(LOG_FORMATS),
+    value: 'FORMAT',
+    help: 'text (readable lines) or json (one JSON object per line, for log collectors)',
+  },
+} satisfies Record<string, Setting<unknown>>;
 
-const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+type Table = typeof SETTINGS;
+export type SettingName = keyof Table;
+export type Settings = { -readonly [K in SettingName]: ReturnType<Table[K]['parse']> };
+
+const NAMES = Object.keys(SETTINGS) as SettingName[];
+
+/** `--data-dir` for BRINDLEMARK_DATA_DIR. */
+export function flagOf(name: SettingName): string {
+  return `--${SETTINGS[name].variable
+    .replace(/^BRINDLEMARK_/, '')
+    .toLowerCase()
+    .replace(/_/g, '-')}`;
+}
+
+function defaultOf<K extends SettingName>(name: K, context: DefaultContext): Settings[K] {
+  const fallback: unknown = SETTINGS[name].default;
+  return (typeof fallback === 'function' ? fallback(context) : fallback) as Settings[K];
+}
+
+/** The defaults of every setting whose default depends on nothing. */
+export function defaultSettings(): Omit<Settings, 'database' | 'webRoot'> {
+  const context = { dataDir: SETTINGS.dataDir.default, cwd: process.cwd() };
+  const result: Partial<Record<SettingName, unknown>> = {};
+  for (const name of NAMES) {
+    if (name !== 'database' && name !== 'webRoot') result[name] = defaultOf(name, context);
+  }
+  return result as Omit<Settings, 'database' | 'webRoot'>;
+}
 
 export function helpText(): string {
-  const rows = DEFINITIONS.map(
-    (d) =>
-      `  ${`${d.flag} ${d.kind === 'list' ? 'A,B' : d.kind.toUpperCase()}`.padEnd(30)} ${d.help}\n` +
-      `  ${''.padEnd(30)} env ${d.env}${d.fallback ? `; default ${d.fallback}` : ''}`,
-  );
+  const rows = NAMES.map((name) => {
+    const setting: Setting<unknown> = SETTINGS[name];
+    const shown =
+      setting.defaultText ??
+      String(typeof setting.default === 'function' ? '' : (setting.default as unknown));
+    return (
+      `  ${`${flagOf(name)} ${setting.value}`.padEnd(30)} ${setting.help}\n` +
+      `  ${''.padEnd(30)} env ${setting.variable}${shown ? `; default ${shown}` : ''}`
+    );
+  });
   return [
     'Usage: npm run server -- [settings]',
     '',
     'The Brindlemark demo server, over HTTPS. Durations take ms, s, m, h or d (60s, 24h).',
+    'Lists are comma-separated. A flag wins over its environment variable.',
     '',
     ...rows,
     `  ${'--help'.padEnd(30)} print this text`,
     '',
   ].join('\n');
-}
-
-export class SettingsError extends Error {}
-
-/** Milliseconds from "250ms", "30s", "5m", "24h", "1d" or a plain number of milliseconds. */
-export function parseDuration(text: string): number {
-  const match = /^(\d+(?:\.\d+)?)(ms|s|m|h|d)?$/.exec(text.trim());
-  if (!match) throw new SettingsError(`Not a duration: "${text}" (use e.g. 500ms, 30s, 5m, 24h)`);
-  const unit = { ms: 1, s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 }[match[2] ?? 'ms']!;
-  return Math.round(Number(match[1]) * unit);
-}
-
-function parse(definition: Definition, text: string): Settings[keyof Settings] {
-  const name = `${definition.flag} (${definition.env})`;
-  switch (definition.kind) {
-    case 'port': {
-      const port = Number(text);
-      if (!/^\d+$/.test(text) || port > 65535)
-        throw new SettingsError(`${name}: not a port: "${text}"`);
-      return port;
-    }
-    case 'count':
-      if (!/^\d+$/.test(text)) throw new SettingsError(`${name}: not a whole number: "${text}"`);
-      return Number(text);
-    case 'duration':
-      try {
-        return parseDuration(text);
-      } catch (error) {
-        throw new SettingsError(`${name}: ${(error as Error).message}`);
-      }
-    case 'list':
-      return text
-        .split(',')
-        .map((item) => item.trim())
-        .filter((item) => item !== '');
-    default:
-      return text;
-  }
 }
 
 /** Reads flags (`--name value` or `--name=value`) over environment variables over defaults. */
@@ -248,70 +306,39 @@ export function readSettings(
   env: Readonly<Record<string, string | undefined>>,
   cwd = process.cwd(),
 ): Settings {
-  const given = new Map<Definition, string>();
-  for (const definition of DEFINITIONS) {
-    const value = env[definition.env];
-    if (value !== undefined) given.set(definition, value);
+  const given = new Map<SettingName, string>();
+  for (const name of NAMES) {
+    const value = env[SETTINGS[name].variable];
+    if (value !== undefined) given.set(name, value);
   }
   for (let i = 0; i < argv.length; i += 1) {
     const [flag, inline] = argv[i].split(/=(.*)/s, 2);
-    const definition = DEFINITIONS.find((d) => d.flag === flag);
-    if (!definition) throw new SettingsError(`Unknown setting: ${argv[i]} (see --help)`);
+    const name = NAMES.find((n) => flagOf(n) === flag);
+    if (!name) throw new SettingsError(`Unknown setting: ${argv[i]} (see --help)`);
     const value = inline ?? argv[(i += 1)];
     if (value === undefined) throw new SettingsError(`${flag} needs a value`);
-    given.set(definition, value);
+    given.set(name, value);
   }
-  const value = <K extends keyof Settings>(key: K, fallback: Settings[K]): Settings[K] => {
-    const definition = DEFINITIONS.find((d) => d.key === key)!;
-    const text = given.get(definition);
-    return text === undefined ? fallback : (parse(definition, text) as Settings[K]);
-  };
-  const dataDir = value('dataDir', 'data');
-  const defaultWebRoot = path.resolve(cwd, 'dist/web');
-  const settings: Settings = {
-    host: value('host', 'localhost'),
-    port: value('port', 8443),
-    dataDir,
-    database: value('database', path.join(dataDir, 'brindlemark.sqlite')),
-    tlsCert: value('tlsCert', undefined) || undefined,
-    tlsKey: value('tlsKey', undefined) || undefined,
-    certHosts: value('certHosts', []),
-    generationPeriodMs: value('generationPeriodMs', DEFAULTS.generationPeriodMs),
-    sessionLifetimeMs: value('sessionLifetimeMs', DEFAULTS.sessionLifetimeMs),
-    purgeIntervalMs: value('purgeIntervalMs', DEFAULTS.purgeIntervalMs),
-    dispatcherDelayMs: value('dispatcherDelayMs', DEFAULTS.dispatcherDelayMs),
-    allowedNetworks: value('allowedNetworks', []),
-    corsOrigins: value('corsOrigins', []),
-    bodyLimit: value('bodyLimit', DEFAULTS.bodyLimit),
-    startLimit: value('startLimit', DEFAULTS.startLimit),
-    startWindowMs: value('startWindowMs', DEFAULTS.startWindowMs),
-    webRoot:
-      value(
-        'webRoot',
-        existsSync(path.join(defaultWebRoot, 'index.html')) ? defaultWebRoot : undefined,
-      ) || undefined,
-    logLevel: value('logLevel', 'info'),
-  };
-  if (settings.generationPeriodMs < 1000)
-    throw new SettingsError('--generation-period must be at least 1s');
-  if (settings.sessionLifetimeMs < 1000)
-    throw new SettingsError('--session-lifetime must be at least 1s');
-  if (settings.startWindowMs < 1) throw new SettingsError('--start-window must be above 0');
-  if (settings.bodyLimit < 1024)
-    throw new SettingsError('--body-limit must be at least 1024 bytes');
+  const result: Partial<Record<SettingName, unknown>> = {};
+  const context: DefaultContext = { dataDir: SETTINGS.dataDir.default, cwd };
+  // The table's order is the order of reading, so a default may use any setting above it.
+  for (const name of NAMES) {
+    const raw = given.get(name);
+    if (raw === undefined) {
+      result[name] = defaultOf(name, context);
+    } else {
+      try {
+        result[name] = SETTINGS[name].parse(raw);
+      } catch (error) {
+        const reason = error instanceof SettingsError ? error.message : String(error);
+        throw new SettingsError(`${flagOf(name)} (${SETTINGS[name].variable}): ${reason}`);
+      }
+    }
+    if (name === 'dataDir') context.dataDir = result.dataDir as string;
+  }
+  const settings = result as Settings;
   if ((settings.tlsCert === undefined) !== (settings.tlsKey === undefined)) {
     throw new SettingsError('--tls-cert and --tls-key go together');
-  }
-  if (!LOG_LEVELS.includes(settings.logLevel))
-    throw new SettingsError(`--log-level: one of ${LOG_LEVELS.join(', ')}`);
-  try {
-    networkList(settings.allowedNetworks);
-  } catch (error) {
-    throw new SettingsError(`--allowed-networks: ${(error as Error).message}`);
-  }
-  for (const origin of settings.corsOrigins) {
-    if (!/^https?:\/\/[^/?#\s]+$/.test(origin))
-      throw new SettingsError(`--cors-origins: not an origin: ${origin}`);
   }
   return settings;
 }

@@ -1,13 +1,13 @@
-import { type TestServerOptions, startTestServer } from '../src/testing';
-import { type Client, JSON_TYPE, client, errorCode } from './support';
+import { type TestServerOptions, createTestApp } from '../src/testing';
+import { type Client, JSON_TYPE, injected, errorCode } from './support';
 
 const open: { close(): Promise<void> }[] = [];
 afterEach(async () => {
   for (const resource of open.splice(0).reverse()) await resource.close();
 });
 async function begin(options: TestServerOptions) {
-  const server = await startTestServer(options);
-  const http: Client = client(server);
+  const server = await createTestApp(options);
+  const http: Client = injected(server.app);
   open.push(server, http);
   return { server, http };
 }

@@ -1,16 +1,15 @@
-import { type TestServer, startTestServer } from '../src/testing';
-import { type Client, type JobJson, JSON_TYPE, client, operationId } from './support';
+import { JOB_KEYS, JOB_PRIORITIES, JOB_STATUSES } from '../../src/contract';
+import { RULES_CASES } from '../../src/contract/rulesCases';
+import { type TestApp, createTestApp } from '../src/testing';
+import { type Client, type JobJson, JSON_TYPE, injected, operationId } from './support';
 
-const STATUSES = ['open', 'scheduled', 'in_progress', 'completed'];
-const PRIORITIES = ['low', 'normal', 'high'];
-
-let server: TestServer;
+let server: TestApp;
 let http: Client;
 
 beforeAll(async () => {
   // A Wednesday; the week runs from Monday 2026-11-02 to Sunday 2026-11-08.
-  server = await startTestServer({ now: '2026-11-04T10:00:00.000Z' });
-  http = client(server);
+  server = await createTestApp({ now: '2026-11-04T10:00:00.000Z' });
+  http = injected(server.app);
 });
 afterAll(async () => {
   await http.close();
@@ -36,26 +35,14 @@ describe('guest start', () => {
     expect(jobs.length).toBeGreaterThanOrEqual(8);
     expect(jobs.length).toBeLessThanOrEqual(12);
     for (const job of jobs) {
-      expect(Object.keys(job)).toEqual([
-        'id',
-        'reference',
-        'title',
-        'site',
-        'status',
-        'priority',
-        'assignee',
-        'dueDate',
-        'notes',
-        'version',
-        'updatedAt',
-      ]);
+      expect(Object.keys(job)).toEqual(JOB_KEYS);
       expect(job.version).toBe(1);
       expect(job.dueDate >= '2026-11-02' && job.dueDate <= '2026-11-08').toBe(true);
       expect(job.notes).toMatch(/^Fictional demo: /);
     }
     expect(new Set(jobs.map((job) => job.id)).size).toBe(jobs.length);
-    expect(new Set(jobs.map((job) => job.status))).toEqual(new Set(STATUSES));
-    expect(new Set(jobs.map((job) => job.priority))).toEqual(new Set(PRIORITIES));
+    expect(new Set(jobs.map((job) => job.status))).toEqual(new Set(JOB_STATUSES));
+    expect(new Set(jobs.map((job) => job.priority))).toEqual(new Set(JOB_PRIORITIES));
   });
 
   test('every start gets its own token and workspace', async () => {
@@ -136,37 +123,28 @@ describe('snapshot and sync', () => {
     ]);
   });
 
-  test.each([
-    ['an unknown field', { title: 'New title' }, 'FIELD_NOT_EDITABLE'],
-    ['a known field beside an unknown one', { status: 'open', version: 9 }, 'FIELD_NOT_EDITABLE'],
-    ['a status outside the vocabulary', { status: 'Open' }, 'INVALID_STATUS'],
-    ['a status that is not text', { status: 1 }, 'INVALID_STATUS'],
-    ['a priority outside the vocabulary', { priority: 'urgent' }, 'INVALID_PRIORITY'],
-    ['notes of 2,001 code points', { notes: 'a'.repeat(2001) }, 'NOTES_TOO_LONG'],
-    ['notes that are not text', { notes: null }, 'NOTES_TOO_LONG'],
-    ['notes with an escape character', { notes: 'a\u001bb' }, 'NOTES_CONTROL_CHARACTERS'],
-    ['notes with a delete character', { notes: '\u007f' }, 'NOTES_CONTROL_CHARACTERS'],
-  ])('%s is rejected and changes nothing', async (_name, changes, code) => {
+  // The same table runs against the app's own edit checks.
+  test.each(RULES_CASES)('$name: /sync answers as the app would', async ({ changes, refusal }) => {
     const guest = await http.start();
     const job = guest.jobs[0];
     const answer = await guest.update(job.id, 1, changes);
-    expect((answer.json as { results: unknown }).results).toEqual([
-      { id: expect.any(String), jobId: job.id, status: 'rejected', code },
-    ]);
-    expect((answer.json as { jobs: JobJson[] }).jobs[0]).toEqual(job);
-  });
-
-  test.each([
-    ['2,000 code points outside the BMP', '\u{1F426}'.repeat(2000)],
-    ['tab, line feed, carriage return and a C1 control', 'a\tb\nc\rd\u0085e'],
-    ['an empty text', ''],
-  ])('notes of %s are accepted as sent', async (_name, notes) => {
-    const guest = await http.start();
-    const job = guest.jobs[0];
-    const answer = await guest.update(job.id, 1, { notes });
-    const body = answer.json as { results: { status: string }[]; jobs: JobJson[] };
-    expect(body.results[0].status).toBe('applied');
-    expect(body.jobs[0].notes).toBe(notes);
+    const body = answer.json as { results: unknown; jobs: JobJson[] };
+    if (refusal === null) {
+      expect(body.results).toEqual([
+        { id: expect.any(String), jobId: job.id, status: 'applied', version: 2 },
+      ]);
+      expect(body.jobs[0]).toEqual({
+        ...job,
+        ...changes,
+        version: 2,
+        updatedAt: expect.any(String),
+      });
+    } else {
+      expect(body.results).toEqual([
+        { id: expect.any(String), jobId: job.id, status: 'rejected', code: refusal },
+      ]);
+      expect(body.jobs[0]).toEqual(job);
+    }
   });
 
   test('a repeated operation reports its first outcome and code without applying again', async () => {

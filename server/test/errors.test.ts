@@ -1,13 +1,13 @@
-import { type TestServer, startTestServer } from '../src/testing';
-import { type Client, type Guest, JSON_TYPE, client, errorCode } from './support';
+import { type TestApp, createTestApp } from '../src/testing';
+import { type Client, type Guest, JSON_TYPE, injected, errorCode } from './support';
 
-let server: TestServer;
+let server: TestApp;
 let http: Client;
 let guest: Guest;
 
 beforeAll(async () => {
-  server = await startTestServer({ bodyLimit: 64 * 1024 });
-  http = client(server);
+  server = await createTestApp({ bodyLimit: 64 * 1024 });
+  http = injected(server.app);
   guest = await http.start();
 });
 afterAll(async () => {
@@ -175,8 +175,8 @@ describe('sync bodies', () => {
 });
 
 test('an internal failure is answered without its details', async () => {
-  const broken = await startTestServer();
-  const brokenClient = client(broken);
+  const broken = await createTestApp();
+  const brokenClient = injected(broken.app);
   const victim = await brokenClient.start();
   (broken.app.demo as unknown as { store: { close(): void } }).store.close();
   const answer = await victim.snapshot();

@@ -1,15 +1,13 @@
-import { type TestServer, startTestServer } from '../src/testing';
-import { type Client, type JobJson, client, errorCode } from './support';
+import { type TestApp, createTestApp } from '../src/testing';
+import { type Client, type JobJson, injected, errorCode } from './support';
 
 const open: { close(): Promise<void> }[] = [];
 afterEach(async () => {
   for (const resource of open.splice(0).reverse()) await resource.close();
 });
-async function begin(
-  options: Parameters<typeof startTestServer>[0],
-): Promise<[TestServer, Client]> {
-  const server = await startTestServer(options);
-  const http = client(server);
+async function begin(options: Parameters<typeof createTestApp>[0]): Promise<[TestApp, Client]> {
+  const server = await createTestApp(options);
+  const http = injected(server.app);
   open.push(server, http);
   return [server, http];
 }
@@ -82,7 +80,7 @@ describe('session lifetime', () => {
     expect(expired.status).toBe(401);
     expect(errorCode(expired)).toBe('SESSION_EXPIRED');
     expect((await late.snapshot()).status).toBe(200);
-    expect(server.purge()).toBe(1);
+    expect(await server.purge()).toBe(1);
     expect(errorCode(await early.snapshot())).toBe('SESSION_INVALID');
     expect((await late.snapshot()).status).toBe(200);
     server.expireSessions();

@@ -5,7 +5,7 @@ import { Writable } from 'node:stream';
 
 import { hashToken } from '../src/demo';
 import { startTestServer } from '../src/testing';
-import { type JobJson, client } from './support';
+import { type JobJson, client, openApp } from './support';
 
 let dir: string;
 beforeEach(() => {
@@ -61,7 +61,7 @@ test('an applied operation survives a restart on a database file', async () => {
   expect(stored).not.toContain(guest.token);
 });
 
-test('tokens never reach the log', async () => {
+test.each(['text', 'json'] as const)('tokens never reach the %s log', async (logFormat) => {
   let log = '';
   const stream = new Writable({
     write(chunk: Buffer, _encoding, done) {
@@ -69,17 +69,15 @@ test('tokens never reach the log', async () => {
       done();
     },
   });
-  const server = await startTestServer({ logger: { level: 'trace', stream } });
-  const http = client(server);
+  const { http, close } = await openApp({ logger: { level: 'trace', stream }, logFormat });
   const guest = await http.start();
   await guest.snapshot();
   await guest.update(guest.jobs[0].id, 1, { status: 'open' });
   await http.send('GET', `/api/v1/snapshot?token=${guest.token}`, {
     headers: { authorization: 'Bearer x' },
   });
-  await http.close();
-  await server.close();
+  await close();
   const token = guest.token;
-  expect(log).toContain('incoming request');
+  expect(log).toContain(logFormat === 'text' ? 'POST /api/v1/sync 200' : 'incoming request');
   expect(log.split(token).length - 1).toBe(1); // only the query string that a client put in the URL itself
 });

@@ -43,6 +43,8 @@ test.each([
   [['--cors-origins', 'https://a.test/path']],
   [['--tls-cert', 'cert.pem']],
   [['--log-level', 'loud']],
+  [['--log-format', 'xml']],
+  [['--body-limit', '100']],
 ])('%j is refused with a clear message', (argv) => {
   expect(() => readSettings(argv, {}, cwd)).toThrow(SettingsError);
 });

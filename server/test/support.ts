@@ -1,9 +1,16 @@
-// A small HTTPS client for the server tests: raw bodies and any headers, so that malformed
-// requests can be sent as easily as good ones.
+// The server tests' helpers: one client shape, either over HTTPS to a listening test server or
+// through `app.inject` into one that does not listen, with raw bodies and any headers, so that
+// malformed requests can be sent as easily as good ones.
+import type { FastifyInstance } from 'fastify';
 import { Agent, request } from 'undici';
 
-import type { TestServer } from '../src/testing';
-import type { Job } from '../src/jobs';
+import type { JobWire } from '../../src/contract';
+import {
+  type TestApp,
+  type TestServer,
+  type TestServerOptions,
+  createTestApp,
+} from '../src/testing';
 
 export interface Answer {
   status: number;
@@ -38,8 +45,8 @@ export interface Guest {
   ): Promise<Answer>;
 }
 
-/** A job in an answer: the same form the server keeps. */
-export type JobJson = Job;
+/** A job in an answer. */
+export type JobJson = JobWire;
 
 export const JSON_TYPE = { 'content-type': 'application/json; charset=utf-8' };
 
@@ -49,9 +56,20 @@ export function operationId(): string {
   return `00000000-0000-4000-8000-${String(counter).padStart(12, '0')}`;
 }
 
+type Send = Client['send'];
+
+function parse(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** A client over HTTPS to a listening test server. */
 export function client(server: Pick<TestServer, 'origin' | 'ca'>): Client {
   const agent = new Agent({ connect: { ca: server.ca }, connections: 32 });
-  const send: Client['send'] = async (method, path, options = {}) => {
+  const send: Send = async (method, path, options = {}) => {
     const answer = await request(`${server.origin}${path}`, {
       method: method as 'GET',
       body: options.body,
@@ -59,14 +77,40 @@ export function client(server: Pick<TestServer, 'origin' | 'ca'>): Client {
       dispatcher: agent,
     });
     const text = await answer.body.text();
-    let json: unknown;
-    try {
-      json = JSON.parse(text);
-    } catch {
-      json = undefined;
-    }
-    return { status: answer.statusCode, headers: answer.headers, text, json };
+    return { status: answer.statusCode, headers: answer.headers, text, json: parse(text) };
   };
+  return withGuests(send, () => agent.close());
+}
+
+/** A client that injects its requests into the app, from `remoteAddress` (default 127.0.0.1). */
+export function injected(app: FastifyInstance, remoteAddress?: string): Client {
+  const send: Send = async (method, path, options = {}) => {
+    const answer = await app.inject({
+      method: method as 'GET',
+      url: path,
+      payload: options.body,
+      headers: options.headers,
+      remoteAddress,
+    });
+    const headers: Answer['headers'] = {};
+    for (const [name, value] of Object.entries(answer.headers)) {
+      headers[name] = typeof value === 'number' ? String(value) : value;
+    }
+    return { status: answer.statusCode, headers, text: answer.body, json: parse(answer.body) };
+  };
+  return withGuests(send, async () => undefined);
+}
+
+/** A test app without a listener and a client injecting into it; `close` closes both. */
+export async function openApp(
+  options: TestServerOptions = {},
+): Promise<{ server: TestApp; http: Client; close(): Promise<void> }> {
+  const server = await createTestApp(options);
+  const http = injected(server.app);
+  return { server, http, close: () => server.close() };
+}
+
+function withGuests(send: Send, close: () => Promise<void>): Client {
   const guest = (token: string, started: Record<string, unknown>): Guest => {
     const headers = { ...JSON_TYPE, authorization: `Bearer ${token}` };
     let generation = started.generation as string;
@@ -97,7 +141,7 @@ export function client(server: Pick<TestServer, 'origin' | 'ca'>): Client {
       const body = answer.json as Record<string, unknown>;
       return guest(body.token as string, body);
     },
-    close: () => agent.close(),
+    close,
   };
 }
 

@@ -2,11 +2,11 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { type TestServer, startTestServer } from '../src/testing';
-import { type Client, client, errorCode } from './support';
+import { type TestApp, createTestApp } from '../src/testing';
+import { type Client, injected, errorCode } from './support';
 
 let root: string;
-let server: TestServer;
+let server: TestApp;
 let http: Client;
 
 beforeAll(async () => {
@@ -17,8 +17,8 @@ beforeAll(async () => {
   writeFileSync(path.join(root, '_expo', 'static', 'app.js'), 'console.log(1);');
   writeFileSync(path.join(root, '.env'), 'SECRET=1');
   writeFileSync(path.join(parent, 'outside.txt'), 'outside the web root');
-  server = await startTestServer({ webRoot: root });
-  http = client(server);
+  server = await createTestApp({ webRoot: root });
+  http = injected(server.app);
 });
 afterAll(async () => {
   await http.close();

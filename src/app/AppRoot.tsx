@@ -6,6 +6,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { DemoController } from '../core/controller';
 import type { PlatformServices } from '../platform/services';
 import { BrindlemarkApp } from './BrindlemarkApp';
+import { ShellErrorBoundary } from './ShellErrorBoundary';
 import { StartupFailureScreen } from './StartupFailureScreen';
 import { openWorkspaceOnce } from './startup';
 import { BRAND, NEUTRAL } from './theme';
@@ -46,7 +47,11 @@ export function AppRoot({ services, configuredOrigin }: AppRootProps) {
     case 'failed':
       return <StartupFailureScreen />;
     case 'ready':
-      return <BrindlemarkApp controller={startup.controller} />;
+      return (
+        <ShellErrorBoundary>
+          <BrindlemarkApp controller={startup.controller} />
+        </ShellErrorBoundary>
+      );
   }
 }
 

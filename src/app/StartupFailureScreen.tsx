@@ -1,5 +1,6 @@
-// Shown instead of the app when the workspace could not be opened. It has no controls and no
-// theme: the user closes the app, and the state file was not touched.
+// Shown instead of the app when the workspace could not be opened (and, with its own sentence,
+// when the shell failed to render). It has no controls and no theme: the user closes the app,
+// and the state file was not touched.
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
@@ -9,7 +10,8 @@ export const FAILURE_HEADING = 'Your local demo could not be opened.';
 export const FAILURE_TEXT =
   'No saved data was erased. Close and reopen the app. If this continues, clear app storage in Android settings only if you are happy to discard local demo edits.';
 
-export function StartupFailureScreen() {
+/** `text` replaces the sentence under the heading when the app stopped after it had opened. */
+export function StartupFailureScreen({ text = FAILURE_TEXT }: { text?: string }) {
   return (
     <SafeAreaProvider>
       <SafeAreaView style={styles.page} testID="startup-failure">
@@ -25,7 +27,7 @@ export function StartupFailureScreen() {
           <Text accessibilityRole="header" style={styles.heading}>
             {FAILURE_HEADING}
           </Text>
-          <Text style={styles.body}>{FAILURE_TEXT}</Text>
+          <Text style={styles.body}>{text}</Text>
         </View>
       </SafeAreaView>
     </SafeAreaProvider>

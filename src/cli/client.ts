@@ -13,9 +13,10 @@ import {
   MESSAGE_OFFLINE_RUN,
   MESSAGE_UP_TO_DATE,
 } from '../core/syncRun';
-import { parseArguments, USAGE, UsageError, type Command } from './args';
+import { parseArguments, USAGE, UsageError, type ClientOptions, type Command } from './args';
 import { openWorkspace } from '../core/workspace';
 import { nodeServices } from '../platform/nodeServices';
+import { holdStateDirectory } from '../platform/workspaceLock.node';
 import { describeStatus, bannerDescription } from './status';
 
 export interface Output {
@@ -59,6 +60,26 @@ export async function runClient(argv: readonly string[], output: Output): Promis
     output.err(error.message);
     return 2;
   }
+  let release: () => Promise<void>;
+  try {
+    // Held until the command is done, before the state file is first read.
+    release = await holdStateDirectory(options.state);
+  } catch (error) {
+    output.err(demoFailureMessage(error));
+    return 1;
+  }
+  try {
+    return await runOpened(options, ca, output);
+  } finally {
+    await release();
+  }
+}
+
+async function runOpened(
+  options: ClientOptions,
+  ca: string | undefined,
+  output: Output,
+): Promise<number> {
   let controller: DemoController;
   try {
     controller = await openWorkspace(

@@ -4,7 +4,7 @@
 import { isSyncOutcome, type SyncOutcome } from '../contract/endpoints';
 import { FormatError, StateError } from './errors';
 import { Job } from './job';
-import { isJsonObject, type JsonObject } from './json';
+import { isJsonObject, type JsonObject, MAX_ACTIVITY_NESTING, nestedDeeperThan } from './json';
 
 export function readText(answer: JsonObject, key: string): string {
   const value = answer[key];
@@ -26,7 +26,8 @@ export function readJobs(answer: JsonObject): Job[] {
   if (!Array.isArray(jobs)) throw new TypeError('"jobs" must be a list');
   return jobs.map((element: unknown) => {
     if (!isJsonObject(element)) throw new TypeError('A job must be an object');
-    return Job.fromJson({ ...element });
+    // The element itself: the reader must see how its numbers were written.
+    return Job.fromJson(element);
   });
 }
 
@@ -37,6 +38,10 @@ export function readActivities(answer: JsonObject): JsonObject[] {
   if (!Array.isArray(activities)) throw new TypeError('"activities" must be a list');
   return activities.map((element: unknown) => {
     if (!isJsonObject(element)) throw new TypeError('An activity must be an object');
+    // Kept in the state file, which must stay one the app can write and read again.
+    if (nestedDeeperThan(element, MAX_ACTIVITY_NESTING)) {
+      throw new FormatError('An activity is nested too deeply');
+    }
     return { ...element };
   });
 }

@@ -5,6 +5,7 @@
 import { API_PREFIX } from '../contract/endpoints';
 import { FormatError } from './errors';
 import { isJsonObject, type JsonObject } from './json';
+import { parseJsonText } from './jsonText';
 import { checkOrigin } from './origin';
 import { decodeUtf8Strict, encodeUtf8 } from './utf8';
 
@@ -113,7 +114,7 @@ export class HttpDemoApi implements DemoApi {
     const text = decodeUtf8Strict(response.body);
     let decoded: unknown;
     try {
-      decoded = JSON.parse(text);
+      decoded = parseJsonText(text);
     } catch {
       throw new ApiException(INVALID_SERVER_RESPONSE, response.status);
     }

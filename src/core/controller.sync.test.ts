@@ -149,6 +149,23 @@ test.each<[string, Answer, string]>([
       }),
     DATA_FORMAT,
   ],
+  ...[
+    ['a fraction', '2.0'],
+    ['an exponent', '2e0'],
+    ['a value beyond 2^53', '9007199254740993'],
+  ].map(([form, version]): [string, Answer, string] => [
+    `a job version written with ${form}`,
+    (request) =>
+      request.replyText(
+        200,
+        JSON.stringify({
+          generation: 'g1',
+          results: [{ id: sentId(request), status: 'applied' }],
+          jobs: [serverJob('a', 2), serverJob('b', 1)],
+        }).replace('"version":2,', `"version":${version},`),
+      ),
+    DATA_FORMAT,
+  ]),
 ])(
   'an answer with %s fails the run and keeps the operation pending',
   async (_name, answer, text) => {

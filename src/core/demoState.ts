@@ -10,10 +10,13 @@ import {
   booleanOrFalse,
   integerOrZero,
   type JsonObject,
+  MAX_STATE_NESTING,
+  nestedDeeperThan,
   objectList,
   optionalText,
   requiredText,
 } from './json';
+import { writtenWithFraction } from './jsonText';
 import { PendingOperation } from './pendingOperation';
 
 export const SCHEMA_VERSION = 1;
@@ -85,8 +88,11 @@ export class DemoState implements DemoStateFields {
    */
   static fromJson(value: unknown): DemoState {
     const map = asObject(value, 'DemoState');
-    if (map.schemaVersion !== SCHEMA_VERSION) {
+    if (map.schemaVersion !== SCHEMA_VERSION || writtenWithFraction(map, 'schemaVersion')) {
       throw new FormatError('Unsupported local data version');
+    }
+    if (nestedDeeperThan(map, MAX_STATE_NESTING)) {
+      throw new FormatError('The saved demo data is nested too deeply');
     }
     const r = 'DemoState';
     const baseUrl = requiredText(map, r, 'baseUrl');

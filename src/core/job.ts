@@ -1,7 +1,7 @@
 // One field-service job: its record, read from and written in the wire form the server sends,
 // which is also its form in the state file.
 import { JOB_KEYS, JOB_WIRE_FIELDS, type JobKey, type JobWire } from '../contract/job';
-import { asObject, type JsonObject, requiredInteger, requiredText, textOrEmpty } from './json';
+import { asObject, type JsonObject, requiredText, requiredVersion, textOrEmpty } from './json';
 
 export type JobFields = JobWire;
 
@@ -28,7 +28,7 @@ export class Job extends JobRecord {
     const map = asObject(value, r);
     const fields: Record<string, unknown> = {};
     for (const key of JOB_KEYS) {
-      if (JOB_WIRE_FIELDS[key] === 'integer') fields[key] = requiredInteger(map, r, key);
+      if (JOB_WIRE_FIELDS[key] === 'integer') fields[key] = requiredVersion(map, r, key);
       else if (REQUIRED_TEXT.has(key)) fields[key] = requiredText(map, r, key);
       else fields[key] = textOrEmpty(map, r, key);
     }

@@ -1,13 +1,15 @@
 // One queued local edit: its record, its state file form and the object sent for it to /sync.
+import { checkChanges } from '../contract/changes';
 import { JOB_UPDATE } from '../contract/endpoints';
+import { FormatError } from './errors';
 import {
   asObject,
   integerOrZero,
   type JsonObject,
   optionalText,
-  requiredInteger,
   requiredObject,
   requiredText,
+  requiredVersion,
 } from './json';
 
 export interface PendingOperationFields {
@@ -45,11 +47,20 @@ export class PendingOperation implements PendingOperationFields {
     const map = asObject(value, 'PendingOperation');
     const r = 'PendingOperation';
     // "type" is always "job.update" when written and is not read back.
+    const id = requiredText(map, r, 'id');
+    const jobId = requiredText(map, r, 'jobId');
+    const baseVersion = requiredVersion(map, r, 'baseVersion');
+    const changes = requiredObject(map, r, 'changes');
+    // An edit the rules would never have queued could never be sent either, and would stand
+    // in the outbox ahead of every later edit.
+    if (!checkChanges(changes).ok) {
+      throw new FormatError('The saved demo data holds an edit that cannot be sent');
+    }
     return new PendingOperation({
-      id: requiredText(map, r, 'id'),
-      jobId: requiredText(map, r, 'jobId'),
-      baseVersion: requiredInteger(map, r, 'baseVersion'),
-      changes: Object.freeze({ ...requiredObject(map, r, 'changes') }),
+      id,
+      jobId,
+      baseVersion,
+      changes: Object.freeze({ ...changes }),
       createdAt: requiredText(map, r, 'createdAt'),
       attempts: integerOrZero(map, r, 'attempts'),
       error: optionalText(map, r, 'error'),

@@ -1,10 +1,12 @@
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 
 import { nodeFileSystem } from '../platform/fileSystem.node';
+import { nodeServices } from '../platform/nodeServices';
 import { temporaryDirectory } from '../testing/tempDirectories';
 import { FileSystemError, FormatError } from './errors';
 import { previewState } from './preview';
 import { FileStateStorage, type FileSystem, stateFilePath } from './storage';
+import { openWorkspace } from './workspace';
 
 const state = previewState('https://demo.example');
 
@@ -93,6 +95,49 @@ test.each<[string, string, ErrorConstructor | typeof FormatError, string]>([
   if (message) await expect(failure).rejects.toThrow(message);
 });
 
+describe('integers must be written as integers within the safe range', () => {
+  const written = JSON.stringify(state.copy({ expiredCount: 3, queue: [] }).toJson());
+  // One operation in the queue, so that its integers can be rewritten too.
+  const withOperation = written.replace(
+    '"queue":[]',
+    '"queue":[{"id":"op-1","type":"job.update","jobId":"preview-1","baseVersion":1,' +
+      '"changes":{"notes":"x"},"createdAt":"2026-11-06T09:15:02.153Z","attempts":2,"error":null}]',
+  );
+
+  test.each<[string, string, string, ErrorConstructor | typeof FormatError]>([
+    ['a job version with a fraction', '"version":1,', '"version":1.0,', TypeError],
+    ['a job version with an exponent', '"version":1,', '"version":1e0,', TypeError],
+    ['a job version beyond 2^53', '"version":1,', '"version":9007199254740993,', TypeError],
+    ['a base version with a fraction', '"baseVersion":1,', '"baseVersion":1.0,', TypeError],
+    ['attempts with an exponent', '"attempts":2,', '"attempts":0.2e1,', TypeError],
+    ['the discarded count with a fraction', '"expiredCount":3,', '"expiredCount":3.00,', TypeError],
+    [
+      'the schema version with a fraction',
+      '"schemaVersion":1,',
+      '"schemaVersion":1.0,',
+      FormatError,
+    ],
+  ])('%s is refused', async (_name, from, to, kind) => {
+    const text = withOperation.replace(from, to);
+    expect(text).not.toBe(withOperation);
+    await writeFile(stateFilePath(dir), text);
+    await expect(storageIn().read()).rejects.toThrow(kind);
+    expect(await readFile(stateFilePath(dir), 'utf8')).toBe(text);
+  });
+
+  test('numbers in activities are kept as received, whatever their form', async () => {
+    const text = withOperation.replace(
+      '"activities":[]',
+      '"activities":[{"kind":"x","weight":2.5,"count":1.0,"big":1e300}]',
+    );
+    await writeFile(stateFilePath(dir), text);
+    const read = await storageIn().read();
+    expect(read?.activities).toEqual([{ kind: 'x', weight: 2.5, count: 1, big: 1e300 }]);
+    expect(read?.queue.map((op) => [op.baseVersion, op.attempts])).toEqual([[1, 2]]);
+    expect(read?.jobs.map((job) => job.version)).toEqual([1, 1, 1, 2]);
+  });
+});
+
 test('a state file that is not UTF-8 is a file-system error', async () => {
   await writeFile(stateFilePath(dir), Buffer.from([0x7b, 0xff, 0x7d]));
   await expect(storageIn().read()).rejects.toBeInstanceOf(FileSystemError);
@@ -127,4 +172,61 @@ test.each<[keyof FileSystem, boolean]>([
   await storage.save(next);
   expect((await storage.read())?.expiredCount).toBe(9);
   expect(await readdir(dir)).toEqual(['brindlemark-state.json']);
+});
+
+test('the directory is created by the first save only, and again when it has gone', async () => {
+  const { fs, log } = scripted();
+  const storage = new FileStateStorage(`${dir}/support/brindlemark-state.json`, fs);
+  await storage.save(state);
+  await storage.save(state.copy({ offline: true }));
+  expect(log.filter((line) => line.startsWith('createDirectory'))).toHaveLength(1);
+  await rm(`${dir}/support`, { recursive: true });
+  await storage.save(state.copy({ expiredCount: 3 }));
+  expect((await storage.read())?.expiredCount).toBe(3);
+});
+
+describe('a directory flush failing after the rename', () => {
+  /** The Node adapter whose directory flush fails the first `failures` times. */
+  function flushFailing(failures: number): { fs: FileSystem; flushes: () => number } {
+    let flushes = 0;
+    const fs: FileSystem = {
+      ...nodeFileSystem,
+      async syncDirectory(p) {
+        flushes += 1;
+        if (flushes <= failures) throw new FileSystemError('I/O error', p);
+        await nodeFileSystem.syncDirectory(p);
+      },
+    };
+    return { fs, flushes: () => flushes };
+  }
+
+  test.each([
+    ['once is tried again and not reported', 1, 2, 0],
+    ['twice is reported, and the save still counts', 2, 2, 1],
+  ])('%s', async (_name, failures, flushes, reports) => {
+    const failing = flushFailing(failures);
+    const reported: unknown[] = [];
+    const storage = new FileStateStorage(stateFilePath(dir), failing.fs, (problem) =>
+      reported.push(problem),
+    );
+    const next = state.copy({ expiredCount: 4 });
+    await expect(storage.save(next)).resolves.toBeUndefined();
+    expect([failing.flushes(), reported.length]).toEqual([flushes, reports]);
+    expect(await readFile(storage.file, 'utf8')).toBe(JSON.stringify(next.toJson()));
+  });
+
+  test('leaves the edit in memory and on disk alike', async () => {
+    const services = { ...nodeServices({ stateDirectory: dir }), fileSystem: flushFailing(99).fs };
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const controller = await openWorkspace(services, 'https://demo.example');
+      await controller.edit('preview-2', { status: 'completed' }, 'local-preview', 1, null);
+      const onDisk = await storageIn().read();
+      expect(controller.state.queue).toHaveLength(1);
+      expect(onDisk?.toJson()).toEqual(controller.state.toJson());
+      expect(warn).toHaveBeenCalled();
+    } finally {
+      warn.mockRestore();
+    }
+  });
 });

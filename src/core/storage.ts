@@ -1,9 +1,10 @@
 // The state file: one JSON document rewritten whole through a sibling ".pending" file and a
 // rename, so that the file under the state file's name is always a complete document.
 
-import { FormatError } from './errors';
+import { FormatError, PathNotFoundError } from './errors';
 import { DemoState } from './demoState';
 import { isJsonObject } from './json';
+import { parseJsonText } from './jsonText';
 
 /**
  * The file operations the state file storage needs, implemented once per platform in
@@ -50,10 +51,13 @@ export function parentPath(path: string): string {
   return path.slice(0, slash);
 }
 
+/** What a storage does with a problem that does not fail the save it happened in. */
+export type StorageReport = (problem: unknown) => void;
+
 /**
- * Keeps the one workspace record in the state file. Nothing here is caught: every failure
- * reaches the caller as the platform's `FileSystemError`, a `FormatError` for text that is not
- * JSON, or the record reader's `TypeError` / `FormatError`.
+ * Keeps the one workspace record in the state file. Nothing here is caught that could mean a
+ * lost save: every such failure reaches the caller as the platform's `FileSystemError`, a
+ * `FormatError` for text that is not JSON, or the record reader's `TypeError` / `FormatError`.
  *
  * There is no lock: the controller saves only from its serialized commit chain (and once in
  * `open`, before it hands itself out), and reads only at startup.
@@ -61,10 +65,14 @@ export function parentPath(path: string): string {
 export class FileStateStorage {
   readonly file: string;
   private readonly _fs: FileSystem;
+  private readonly _report: StorageReport;
+  // The directory is created by the first save and again only when it has gone missing.
+  private _directoryReady = false;
 
-  constructor(file: string, fileSystem: FileSystem) {
+  constructor(file: string, fileSystem: FileSystem, report: StorageReport = reportToConsole) {
     this.file = file;
     this._fs = fileSystem;
+    this._report = report;
   }
 
   /** The stored record, or null when there is no state file. A ".pending" file is ignored. */
@@ -73,7 +81,7 @@ export class FileStateStorage {
     const text = await this._fs.readText(this.file);
     let value: unknown;
     try {
-      value = JSON.parse(text);
+      value = parseJsonText(text);
     } catch (error) {
       throw new FormatError('The saved demo data is not valid JSON', { cause: error });
     }
@@ -83,16 +91,47 @@ export class FileStateStorage {
 
   /**
    * Writes the record to the sibling ".pending" file, flushes it, and renames it over the
-   * state file, so the state file always holds either the previous or the new document.
+   * state file, so the state file always holds either the previous or the new document. Once
+   * the rename has happened the save has succeeded: a failing directory flush after it is
+   * tried once more and then only reported, since the new record is already in place.
    */
   async save(state: DemoState): Promise<void> {
     const directory = parentPath(this.file);
-    await this._fs.createDirectory(directory);
     const pending = `${this.file}.pending`;
     const text = JSON.stringify(state.toJson());
-    await this._fs.writeText(pending, text);
+    if (!this._directoryReady) await this._createDirectory(directory);
+    try {
+      await this._fs.writeText(pending, text);
+    } catch (error) {
+      if (!(error instanceof PathNotFoundError)) throw error;
+      await this._createDirectory(directory);
+      await this._fs.writeText(pending, text);
+    }
     await this._fs.rename(pending, this.file);
     // Without this a completed save could still be lost to a power cut after the rename.
-    await this._fs.syncDirectory?.(directory);
+    await this._flushDirectory(directory);
   }
+
+  private async _createDirectory(directory: string): Promise<void> {
+    this._directoryReady = false;
+    await this._fs.createDirectory(directory);
+    this._directoryReady = true;
+  }
+
+  private async _flushDirectory(directory: string): Promise<void> {
+    if (!this._fs.syncDirectory) return;
+    try {
+      await this._fs.syncDirectory(directory);
+    } catch {
+      try {
+        await this._fs.syncDirectory(directory);
+      } catch (error) {
+        this._report(error);
+      }
+    }
+  }
+}
+
+function reportToConsole(problem: unknown): void {
+  console.warn('The state file was saved, but its directory could not be flushed:', problem);
 }

@@ -1,4 +1,8 @@
-import { writeFile } from 'node:fs/promises';
+import fsPromises from 'node:fs/promises';
+import { stat, writeFile } from 'node:fs/promises';
+
+import { previewState } from '../core/preview';
+import { FileStateStorage } from '../core/storage';
 
 import {
   AccessDeniedError,
@@ -58,4 +62,26 @@ test('a byte-order mark is kept, so the text is read exactly as stored', async (
   const path = `${dir}/bom.txt`;
   await writeFile(path, Buffer.from([0xef, 0xbb, 0xbf, 0x7b, 0x7d]));
   expect(await nodeFileSystem.readText(path)).toBe('\ufeff{}');
+});
+
+test('the state file and its pending file are the owner’s alone, also over a file from before', async () => {
+  const storage = new FileStateStorage(`${dir}/modes/brindlemark-state.json`, nodeFileSystem);
+  await nodeFileSystem.createDirectory(`${dir}/modes`);
+  await writeFile(`${storage.file}.pending`, 'left over', { mode: 0o644 });
+  await storage.save(previewState('https://demo.example'));
+  expect((await stat(storage.file)).mode & 0o777).toBe(0o600);
+  await nodeFileSystem.writeText(`${storage.file}.pending`, '{}');
+  expect((await stat(`${storage.file}.pending`)).mode & 0o777).toBe(0o600);
+});
+
+test('a new directory is flushed into its parent, each new ancestor into its own', async () => {
+  const opened = jest.spyOn(fsPromises, 'open');
+  try {
+    await nodeFileSystem.createDirectory(`${dir}/new/deeper/support`);
+    await nodeFileSystem.createDirectory(`${dir}/new/deeper/support`);
+    const flushed = opened.mock.calls.filter(([, flags]) => flags === 'r').map(([p]) => p);
+    expect(flushed).toEqual([`${dir}/new/deeper`, `${dir}/new`, dir]);
+  } finally {
+    opened.mockRestore();
+  }
 });

@@ -1,6 +1,7 @@
 // The file-system port over node:fs/promises, for Node (tests, the command-line client).
 
 import { open, mkdir, readFile, rename, stat } from 'node:fs/promises';
+import { dirname } from 'node:path';
 
 import {
   AccessDeniedError,
@@ -48,13 +49,15 @@ async function guarded<T>(action: string, path: string, work: () => Promise<T>):
   }
 }
 
+const OWNER_ONLY = 0o600;
+
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 // Directory flushes that the platform or file system does not support; the rename itself has
 // already happened, so there is nothing more to be done for them.
 const UNSUPPORTED_DIRECTORY_SYNC = new Set(['EINVAL', 'ENOTSUP', 'EOPNOTSUPP', 'EISDIR', 'EPERM']);
 
-export const nodeFileSystem = {
+export const nodeFileSystem: FileSystem & { syncDirectory(path: string): Promise<void> } = {
   async exists(path: string): Promise<boolean> {
     try {
       await stat(path);
@@ -77,16 +80,26 @@ export const nodeFileSystem = {
     });
   },
 
-  createDirectory(path: string): Promise<void> {
-    return guarded('create the directory', path, async () => {
-      await mkdir(path, { recursive: true });
-    });
+  async createDirectory(path: string): Promise<void> {
+    const first = await guarded('create the directory', path, () =>
+      mkdir(path, { recursive: true }),
+    );
+    if (first === undefined) return;
+    // A new directory's own entry lives in its parent: without flushing that too, a power cut
+    // could take the directory away together with the state file saved into it.
+    for (let created = path; ; created = dirname(created)) {
+      await nodeFileSystem.syncDirectory(dirname(created));
+      if (created === first || dirname(created) === created) break;
+    }
   },
 
   writeText(path: string, text: string): Promise<void> {
     return guarded('write', path, async () => {
-      const handle = await open(path, 'w');
+      // The state file holds the session token: it is the owner's alone.
+      const handle = await open(path, 'w', OWNER_ONLY);
       try {
+        // A file left from before keeps the mode it was created with.
+        await handle.chmod(OWNER_ONLY);
         await handle.writeFile(text, 'utf8');
         await handle.sync();
       } finally {
@@ -117,4 +130,4 @@ export const nodeFileSystem = {
       await handle.close();
     }
   },
-} satisfies FileSystem;
+};

@@ -1,6 +1,9 @@
 // HTTP transport for Node (the command-line client, scripts and tests), over undici.
 
-import { Client, errors as undiciErrors } from 'undici';
+import net from 'node:net';
+import tls from 'node:tls';
+
+import { Client, errors as undiciErrors, type buildConnector } from 'undici';
 
 import type { HttpRequest, HttpResponse, HttpTransport } from '../core/api';
 import {
@@ -37,7 +40,7 @@ export function createNodeTransport(options: NodeTransportOptions = {}): HttpTra
     async send(request: HttpRequest): Promise<HttpResponse> {
       const url = new URL(request.url);
       const client = new Client(url.origin, {
-        connect: { timeout: connectTimeoutMs, ...(ca === undefined ? {} : { ca }) },
+        connect: phaseAwareConnector(connectTimeoutMs, ca),
         // The exchange limit below covers headers and body; undici's own are switched off.
         headersTimeout: 0,
         bodyTimeout: 0,
@@ -73,6 +76,71 @@ export function createNodeTransport(options: NodeTransportOptions = {}): HttpTra
 
 export const createHttpTransport = createNodeTransport;
 
+/**
+ * Opens the connection for undici. Unlike undici's own connector it knows whether the TCP
+ * connection was made when a TLS connection fails: a reset, a close or no answer after that point
+ * means the secure connection could not be established (a TLS error), where before it the server
+ * could not be reached (a socket error). Network filters typically cut a handshake they refuse
+ * with a reset, which would otherwise read as a dropped HTTP exchange.
+ */
+function phaseAwareConnector(
+  timeoutMs: number,
+  ca: string | string[] | undefined,
+): buildConnector.connector {
+  return ({ hostname, protocol, port }, callback) => {
+    const secure = protocol === 'https:';
+    const portNumber = Number(port) || (secure ? 443 : 80);
+    const socket: net.Socket = secure
+      ? tls.connect({
+          host: hostname,
+          port: portNumber,
+          // No server name indication for an address literal (TLS forbids it).
+          servername: net.isIP(hostname) === 0 ? hostname : undefined,
+          ALPNProtocols: ['http/1.1'],
+          ...(ca === undefined ? {} : { ca }),
+        })
+      : net.connect({ host: hostname, port: portNumber });
+    let tcpConnected = false;
+    let settled = false;
+
+    const settle = (error: Error | null) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      socket.off('error', onError);
+      if (error === null) {
+        callback(null, socket);
+        return;
+      }
+      // A failed socket may still report once more while it closes; nobody listens any more.
+      socket.on('error', () => undefined);
+      socket.destroy();
+      callback(secure && tcpConnected ? duringHandshake(error) : error, null);
+    };
+    const onError = (error: Error) => settle(error);
+    const timer = setTimeout(() => {
+      const message = tcpConnected
+        ? `The secure connection was not established within ${timeoutMs} ms`
+        : `No connection within ${timeoutMs} ms`;
+      settle(tcpConnected ? new HandshakeError(message) : new SocketError(message));
+    }, timeoutMs);
+
+    socket.setNoDelay(true);
+    socket.once('connect', () => {
+      tcpConnected = true;
+    });
+    socket.once(secure ? 'secureConnect' : 'connect', () => settle(null));
+    socket.on('error', onError);
+  };
+}
+
+/** A failure between the TCP connection and the end of the TLS handshake. */
+function duringHandshake(error: Error): Error {
+  const kind = nodeTransportError(error);
+  if (kind instanceof TlsError) return kind;
+  return new HandshakeError(messageOf(error), { cause: error });
+}
+
 const SOCKET_CODES = new Set([
   'ECONNREFUSED',
   'EHOSTUNREACH',
@@ -96,6 +164,8 @@ const TRANSPORT_CODES = new Set([
   'UND_ERR_CLOSED',
   'UND_ERR_DESTROYED',
   'UND_ERR_ABORTED',
+  'UND_ERR_ABORT',
+  'UND_ERR_HEADERS_OVERFLOW',
   'UND_ERR_RES_CONTENT_LENGTH_MISMATCH',
   'UND_ERR_REQ_CONTENT_LENGTH_MISMATCH',
   'UND_ERR_RES_EXCEEDED_MAX_SIZE',
@@ -142,13 +212,7 @@ export function nodeTransportError(error: unknown): unknown {
     if (SOCKET_CODES.has(code)) return new SocketError(message, options);
     if (TIMEOUT_CODES.has(code)) return new TimeoutError(TIMEOUT_MESSAGE, options);
     if (code.startsWith('HPE_')) return new TransportError(message, options);
-    if (TRANSPORT_CODES.has(code)) {
-      // The peer hung up before the secure connection was set up: the handshake failed.
-      if (/before secure TLS connection/i.test(message)) {
-        return new HandshakeError(message, options);
-      }
-      return new TransportError(message, options);
-    }
+    if (TRANSPORT_CODES.has(code)) return new TransportError(message, options);
   }
   return error;
 }

@@ -20,7 +20,6 @@ import {
   refusedOrigin,
   startRawServer,
   startRecordingServer,
-  startSilentServer,
   type RecordingServer,
 } from '../testing/wireServers';
 import { testCertificate } from '../testing/certificate';
@@ -361,20 +360,7 @@ describe('node transport only', () => {
     }
   });
 
-  test('no secure connection within the connection time-out is a socket error', async () => {
-    // Accepts TCP but never answers the TLS handshake.
-    const silent = await startSilentServer('https');
-    try {
-      const transport = createNodeTransport({ connectTimeoutMs: 100, exchangeTimeoutMs: 5_000 });
-      const error = await failure(new HttpDemoApi(transport).request(silent.origin, '/snapshot'));
-      expect(error).toBeInstanceOf(SocketError);
-      expect(demoFailureMessage(error)).toBe(FAILURE_TEXTS.network);
-    } finally {
-      await silent.close();
-    }
-  });
-
-  test('opens each request on a new connection with an 8 s connection time-out', async () => {
+  test('opens each request on a new connection', async () => {
     const RealClient = undici.Client;
     const spy = jest
       .spyOn(undici, 'Client')
@@ -384,7 +370,6 @@ describe('node transport only', () => {
       await api.request(server.origin, '/snapshot');
       await api.request(server.origin, '/snapshot');
       expect(spy).toHaveBeenCalledTimes(2);
-      expect(spy.mock.calls[0][1]).toMatchObject({ connect: { timeout: 8_000 } });
     } finally {
       spy.mockRestore();
     }

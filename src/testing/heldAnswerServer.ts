@@ -12,6 +12,8 @@ export interface HeldRequest {
   readonly authorization: string | null;
   readonly body: unknown;
   reply(status: number, body: unknown): void;
+  /** Answers with `text` as it stands, for JSON that `JSON.stringify` never writes ("2.0"). */
+  replyText(status: number, text: string): void;
   /** Destroys the connection without an answer. */
   drop(): void;
 }
@@ -55,9 +57,12 @@ export async function startHeldAnswerServer(): Promise<HeldAnswerServer> {
         authorization: req.headers.authorization ?? null,
         body,
         reply(status, answer) {
+          held.replyText(status, JSON.stringify(answer));
+        },
+        replyText(status, text) {
           if (answered) throw new Error(`${held.method} ${path} answered twice`);
           answered = true;
-          const bytes = Buffer.from(JSON.stringify(answer), 'utf8');
+          const bytes = Buffer.from(text, 'utf8');
           res.writeHead(status, {
             'content-type': 'application/json; charset=utf-8',
             'content-length': bytes.length,

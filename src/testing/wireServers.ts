@@ -1,6 +1,6 @@
 // Servers on 127.0.0.1 for transport tests, at the level of sockets and bytes: one that records
-// every request and answers it at once as its test says, one that never sends a byte, one that
-// answers with raw bytes, and an origin where nothing listens.
+// every request and answers it at once as its test says, one that hands each connection to its
+// test, one that answers with raw bytes, and an origin where nothing listens.
 
 import http from 'node:http';
 import https from 'node:https';
@@ -95,18 +95,19 @@ export async function startRecordingServer(tls?: {
   };
 }
 
-/** A TCP server that accepts connections and never sends a byte. */
-export async function startSilentServer(scheme = 'http') {
-  const server = net.createServer();
-  const state = { connections: 0 };
-  const sockets = trackSockets(server, state);
+/**
+ * A TCP server that hands every connection it accepts to `onSocket`, which does what the test
+ * needs: stay silent, reset during the TLS handshake, write a broken answer.
+ */
+export async function startSocketServer(scheme: string, onSocket: (socket: net.Socket) => void) {
+  const server = net.createServer((socket) => {
+    socket.on('error', () => undefined);
+    onSocket(socket);
+  });
+  const sockets = trackSockets(server, { connections: 0 });
   const origin = await listen(server, scheme);
   return {
     origin,
-    get connections() {
-      return state.connections;
-    },
-    socketClosed: sockets.socketClosed,
     async close() {
       sockets.destroyAll();
       server.close();

@@ -1,0 +1,44 @@
+// The demo and its database live as long as the app: opened when the plugin loads, closed on
+// shutdown. `app.demo` is visible to every route.
+import type { FastifyInstance } from 'fastify';
+
+import { Demo, type DemoSettings } from './demo';
+import { global } from './plugin';
+import { type Store, openStore } from './store';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    demo: Demo;
+  }
+}
+
+export interface DemoPluginOptions {
+  /** A SQLite file, ":memory:" or a postgres:// URL, or a store that is open already. */
+  database: string | Store;
+  settings: DemoSettings;
+  /** How often ended workspaces are deleted; 0 only when asked. */
+  purgeIntervalMs: number;
+}
+
+export const demoPlugin = global(async (app: FastifyInstance, options: DemoPluginOptions) => {
+  const store =
+    typeof options.database === 'string' ? await openStore(options.database) : options.database;
+  app.decorate('demo', new Demo(store, options.settings));
+  app.addHook('onClose', async () => store.close());
+
+  // Nothing is answered before the writes it may reflect are committed.
+  app.addHook('onSend', async () => {
+    await app.demo.settled();
+  });
+
+  if (options.purgeIntervalMs > 0) {
+    let timer: NodeJS.Timeout | undefined;
+    app.addHook('onReady', async () => {
+      timer = setInterval(() => {
+        app.demo.purge().catch((error: unknown) => app.log.error({ err: error }, 'purge failed'));
+      }, options.purgeIntervalMs);
+      timer.unref();
+    });
+    app.addHook('onClose', async () => clearInterval(timer));
+  }
+});

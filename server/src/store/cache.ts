@@ -1,0 +1,111 @@
+// What the SQLite store keeps in memory, so that most requests read nothing from the database:
+// each workspace's jobs and newest activities (answers carry them whole), its row, which token
+// opens it, and when its next dispatcher edit is due. The SQLite store is the only writer of its
+// database, so these stay true as long as every write updates them.
+//
+// Inside a unit of work the updates go to a shadow copy that replaces the cached entries only
+// when the unit lands; a failed unit drops every entry it touched, so the cache never shows a
+// write that did not happen.
+import type { Job } from '../jobs';
+import type { Activity, WorkspaceRow } from './schema';
+
+const LIMIT = 5000;
+
+export interface Cached {
+  jobs?: readonly Job[];
+  activities?: readonly Activity[];
+  activityLimit?: number;
+}
+
+export class WorkspaceCache {
+  private readonly entries = new Map<number, Cached>();
+  private shadow: Map<number, Cached> | undefined;
+  private readonly keys = new Map<string, number>();
+  private readonly rows = new Map<number, WorkspaceRow>();
+  private readonly dispatches = new Map<number, number>();
+
+  begin(): void {
+    this.shadow = new Map();
+  }
+
+  commit(): void {
+    const shadow = this.shadow;
+    this.shadow = undefined;
+    if (shadow) for (const [key, entry] of shadow) this.set(key, entry);
+  }
+
+  rollback(): void {
+    const shadow = this.shadow;
+    this.shadow = undefined;
+    if (shadow) for (const key of shadow.keys()) this.entries.delete(key);
+    this.forgetRows();
+    this.dispatches.clear();
+  }
+
+  get(key: number): Cached | undefined {
+    return this.shadow?.get(key) ?? this.entries.get(key);
+  }
+
+  set(key: number, entry: Cached): void {
+    if (this.shadow) {
+      this.shadow.set(key, entry);
+      return;
+    }
+    bounded(this.entries, key);
+    this.entries.set(key, entry);
+  }
+
+  row(key: number): WorkspaceRow | undefined {
+    return this.rows.get(key);
+  }
+
+  keyOfToken(tokenHash: string): number | undefined {
+    return this.keys.get(tokenHash);
+  }
+
+  /** Remembers a row read outside a unit of work (inside one it may yet roll back). */
+  rememberRow(row: WorkspaceRow, tokenHash?: string): void {
+    if (this.shadow) return;
+    bounded(this.rows, row.key);
+    this.rows.set(row.key, row);
+    if (tokenHash !== undefined) {
+      bounded(this.keys, tokenHash);
+      this.keys.set(tokenHash, row.key);
+    }
+  }
+
+  forgetRows(): void {
+    this.rows.clear();
+    this.keys.clear();
+  }
+
+  /** When the next dispatcher edit is due (Infinity: none); undefined when not known. */
+  nextDispatch(key: number): number | undefined {
+    return this.dispatches.get(key);
+  }
+
+  rememberNextDispatch(key: number, dueAt: number): void {
+    if (!this.shadow) this.dispatches.set(key, dueAt);
+  }
+
+  /** A dispatcher edit due at `dueAt` was scheduled: the next one may be sooner. */
+  dispatchScheduled(key: number, dueAt: number): void {
+    const known = this.dispatches.get(key);
+    if (known !== undefined && dueAt < known) this.dispatches.set(key, dueAt);
+  }
+
+  forgetNextDispatch(key: number): void {
+    this.dispatches.delete(key);
+  }
+
+  clear(): void {
+    this.entries.clear();
+    this.forgetRows();
+    this.dispatches.clear();
+  }
+}
+
+/** Makes room for `key` in a map that holds at most LIMIT entries, dropping the oldest. */
+function bounded<K, V>(map: Map<K, V>, key: K): void {
+  if (!map.has(key) && map.size >= LIMIT) map.delete(map.keys().next().value!);
+}

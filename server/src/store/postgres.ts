@@ -1,0 +1,288 @@
+// The store on PostgreSQL (the `pg` client): for several server processes on one database. A
+// unit of work is one transaction on a connection of the pool; `lock` takes the workspace's row
+// FOR UPDATE, so that the units of one workspace run one after another, whichever process runs
+// them, and each sees what the one before it committed. Nothing is cached between requests:
+// another process may have changed anything since. PostgreSQL's default commit waits for its
+// WAL to be flushed, so a commit that returned survives a power cut.
+import pg from 'pg';
+
+import type { Job } from '../jobs';
+import type { Session, Store, UnitOfWork } from './port';
+import { migrate } from './postgresSchema';
+import {
+  ACTIVITY_COLUMNS,
+  type Activity,
+  JOB_COLUMNS,
+  type OperationRow,
+  TRIM_EVERY,
+  WORKSPACE_COLUMNS,
+  type WorkspaceRow,
+} from './schema';
+
+const POOL_SIZE = 10;
+const INT8 = 20;
+// Serialization failures and deadlocks are worth one more try; a unit has no effect outside
+// its transaction, so running it again is safe.
+const RETRIED = new Set(['40001', '40P01']);
+const ATTEMPTS = 4;
+
+type Queryable = Pick<pg.PoolClient, 'query'>;
+
+// Keys, times and versions are BIGINT: all fit in a JavaScript number.
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 && format !== 'binary'
+      ? (text: string) => Number(text)
+      : pg.types.getTypeParser(oid, format as 'text')) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+async function readContents(db: Queryable, key: number, limit: number) {
+  const { rows } = await db.query<{ jobs: Job[]; activities: Activity[] }>(
+    `SELECT
+       (SELECT coalesce(json_agg(j), '[]') FROM
+         (SELECT ${JOB_COLUMNS} FROM jobs WHERE workspace_key = $1 ORDER BY position) j) AS jobs,
+       (SELECT coalesce(json_agg(a), '[]') FROM
+         (SELECT ${ACTIVITY_COLUMNS} FROM activities WHERE workspace_key = $1
+          ORDER BY seq DESC LIMIT $2) a) AS activities`,
+    [key, limit],
+  );
+  return rows[0];
+}
+
+export class PostgresStore implements Store {
+  private constructor(private readonly pool: pg.Pool) {}
+
+  static async open(url: string): Promise<PostgresStore> {
+    const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE, types });
+    // An idle connection that breaks is replaced on next use; it must not end the process.
+    pool.on('error', () => undefined);
+    const client = await pool.connect();
+    try {
+      await migrate(client);
+    } catch (error) {
+      client.release();
+      await pool.end();
+      throw error;
+    }
+    client.release();
+    return new PostgresStore(pool);
+  }
+
+  async transaction<T>(work: (unit: UnitOfWork) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt += 1) {
+      const client = await this.pool.connect();
+      let broken = false;
+      try {
+        await client.query('BEGIN');
+        const result = await work(unitOfWork(client));
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        try {
+          await client.query('ROLLBACK');
+        } catch {
+          broken = true;
+        }
+        const code = (error as { code?: unknown }).code;
+        if (attempt < ATTEMPTS && typeof code === 'string' && RETRIED.has(code)) continue;
+        throw error;
+      } finally {
+        client.release(broken);
+      }
+    }
+  }
+
+  contents(key: number, activityLimit: number) {
+    return readContents(this.pool, key, activityLimit);
+  }
+
+  async session(tokenHash: string): Promise<Session | undefined> {
+    const { rows } = await this.pool.query<Session>(
+      `SELECT ${WORKSPACE_COLUMNS},
+         (SELECT min(due_at) FROM dispatches WHERE workspace_key = workspaces.key) AS "nextDispatchAt"
+       FROM workspaces WHERE token_hash = $1`,
+      [tokenHash],
+    );
+    return rows[0];
+  }
+
+  async expireAll(now: number): Promise<void> {
+    await this.pool.query('UPDATE workspaces SET expires_at = $1 WHERE expires_at > $1', [now]);
+  }
+
+  async purgeExpired(now: number): Promise<number> {
+    const { rowCount } = await this.pool.query('DELETE FROM workspaces WHERE expires_at <= $1', [
+      now,
+    ]);
+    return rowCount ?? 0;
+  }
+
+  takeStart(address: string, now: number, max: number, windowMs: number): Promise<number> {
+    if (max <= 0) return Promise.resolve(0);
+    // The starts of one address are counted one process at a time.
+    return this.transaction(async (unit) => {
+      const db = (unit as UnitOfWork & { db: Queryable }).db;
+      await db.query('SELECT pg_advisory_xact_lock(hashtext($1))', [address]);
+      const { rows } = await db.query<{ at: number }>(
+        'SELECT at FROM starts WHERE address = $1 AND at > $2 ORDER BY at LIMIT $3',
+        [address, now - windowMs, max],
+      );
+      if (rows.length >= max) return Math.max(1, Math.ceil((rows[0].at + windowMs - now) / 1000));
+      await db.query('INSERT INTO starts (address, at) VALUES ($1, $2)', [address, now]);
+      return 0;
+    });
+  }
+
+  async pruneStarts(now: number, windowMs: number): Promise<void> {
+    await this.pool.query('DELETE FROM starts WHERE at <= $1', [now - windowMs]);
+  }
+
+  // Each unit's COMMIT has returned before its answer is written.
+  settled(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
+
+function unitOfWork(db: pg.PoolClient): UnitOfWork & { db: Queryable } {
+  const insertJobs = async (key: number, jobs: readonly Job[]) => {
+    if (jobs.length === 0) return;
+    const values: unknown[] = [];
+    const rows = jobs.map((job, position) => {
+      const first = values.length;
+      values.push(
+        key,
+        position,
+        job.id,
+        job.reference,
+        job.title,
+        job.site,
+        job.status,
+        job.priority,
+        job.assignee,
+        job.dueDate,
+        job.notes,
+        job.version,
+        job.updatedAt,
+      );
+      return `(${Array.from({ length: 13 }, (_, i) => `$${first + i + 1}`).join(', ')})`;
+    });
+    await db.query(
+      `INSERT INTO jobs (workspace_key, position, id, reference, title, site, status, priority,
+         assignee, due_date, notes, version, updated_at) VALUES ${rows.join(', ')}`,
+      values,
+    );
+  };
+  return {
+    db,
+    keyOf: async (workspaceId) => {
+      const { rows } = await db.query<{ key: number }>('SELECT key FROM workspaces WHERE id = $1', [
+        workspaceId,
+      ]);
+      return rows[0]?.key;
+    },
+    createWorkspace: async (row, tokenHash, jobs) => {
+      const { rows } = await db.query<{ key: number }>(
+        `INSERT INTO workspaces (id, token_hash, generation, created_at, expires_at)
+         VALUES ($1, $2, $3, $4, $5) RETURNING key`,
+        [row.id, tokenHash, row.generation, row.createdAt, row.expiresAt],
+      );
+      const key = rows[0].key;
+      await insertJobs(key, jobs);
+      return key;
+    },
+    lock: async (key) => {
+      const { rows } = await db.query<WorkspaceRow>(
+        `SELECT ${WORKSPACE_COLUMNS} FROM workspaces WHERE key = $1 FOR UPDATE`,
+        [key],
+      );
+      return rows[0];
+    },
+    reseed: async (key, generation, jobs) => {
+      await db.query(
+        `WITH g AS (UPDATE workspaces SET generation = $2 WHERE key = $1),
+              j AS (DELETE FROM jobs WHERE workspace_key = $1),
+              o AS (DELETE FROM operations WHERE workspace_key = $1),
+              a AS (DELETE FROM activities WHERE workspace_key = $1)
+         DELETE FROM dispatches WHERE workspace_key = $1`,
+        [key, generation],
+      );
+      await insertJobs(key, jobs);
+    },
+    jobs: async (key) => {
+      const { rows } = await db.query<Job>(
+        `SELECT ${JOB_COLUMNS} FROM jobs WHERE workspace_key = $1 ORDER BY position`,
+        [key],
+      );
+      return rows;
+    },
+    updateJob: async (key, job) => {
+      await db.query(
+        `UPDATE jobs SET status = $3, priority = $4, notes = $5, version = $6, updated_at = $7
+         WHERE workspace_key = $1 AND id = $2`,
+        [key, job.id, job.status, job.priority, job.notes, job.version, job.updatedAt],
+      );
+    },
+    recordOperation: async (key, operationId, outcome) => {
+      const inserted = await db.query(
+        `INSERT INTO operations (workspace_key, id, status, code) VALUES ($1, $2, $3, $4)
+         ON CONFLICT DO NOTHING`,
+        [key, operationId, outcome.status, outcome.code],
+      );
+      if (inserted.rowCount === 1) return undefined;
+      const { rows } = await db.query<OperationRow>(
+        'SELECT status, code FROM operations WHERE workspace_key = $1 AND id = $2',
+        [key, operationId],
+      );
+      return rows[0];
+    },
+    addActivity: async (key, entry, keep) => {
+      const { rows } = await db.query<{ seq: number }>(
+        `INSERT INTO activities (workspace_key, seq, at, actor, kind, job_id, message)
+         VALUES ($1, (SELECT coalesce(max(seq), 0) + 1 FROM activities WHERE workspace_key = $1),
+           $2, $3, $4, $5, $6)
+         RETURNING seq`,
+        [key, entry.at, entry.actor, entry.kind, entry.jobId, entry.message],
+      );
+      const seq = rows[0].seq;
+      if (seq % TRIM_EVERY === 0) {
+        await db.query('DELETE FROM activities WHERE workspace_key = $1 AND seq <= $2', [
+          key,
+          seq - keep,
+        ]);
+      }
+    },
+    activities: async (key, limit) => {
+      const { rows } = await db.query<Activity>(
+        `SELECT ${ACTIVITY_COLUMNS} FROM activities WHERE workspace_key = $1
+         ORDER BY seq DESC LIMIT $2`,
+        [key, limit],
+      );
+      return rows;
+    },
+    scheduleDispatch: async (key, jobId, dueAt) => {
+      await db.query(
+        `INSERT INTO dispatches (workspace_key, job_id, due_at) VALUES ($1, $2, $3)
+         ON CONFLICT DO NOTHING`,
+        [key, jobId, dueAt],
+      );
+    },
+    takeDueDispatches: async (key, now) => {
+      const { rows } = await db.query<{ jobId: string; dueAt: number }>(
+        `DELETE FROM dispatches WHERE workspace_key = $1 AND due_at <= $2
+         RETURNING job_id AS "jobId", due_at AS "dueAt"`,
+        [key, now],
+      );
+      return rows.sort((a, b) => a.dueAt - b.dueAt || (a.jobId < b.jobId ? -1 : 1));
+    },
+    cancelDispatch: async (key, jobId) => {
+      await db.query('DELETE FROM dispatches WHERE workspace_key = $1 AND job_id = $2', [
+        key,
+        jobId,
+      ]);
+    },
+  };
+}

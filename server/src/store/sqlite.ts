@@ -1,0 +1,359 @@
+// The store on SQLite (better-sqlite3): the embedded default, for one server process. Units of
+// work run one at a time, each a savepoint inside the batch that the group commit commits at the
+// end of the event loop's turn; with `synchronous = FULL` a commit is on disk when it returns.
+import Database from 'better-sqlite3';
+
+import type { Job } from '../jobs';
+import { StartLimiter } from '../network';
+import { WorkspaceCache } from './cache';
+import { GroupCommit } from './groupCommit';
+import type { Session, Store, UnitOfWork } from './port';
+import {
+  ACTIVITY_COLUMNS,
+  type Activity,
+  JOB_COLUMNS,
+  type OperationRow,
+  TRIM_EVERY,
+  WORKSPACE_COLUMNS,
+  type WorkspaceRow,
+} from './schema';
+import { migrate } from './sqliteSchema';
+
+/** The WAL is cut back to this size after a checkpoint, so that it stays bounded. */
+const WAL_SIZE_LIMIT = 64 * 1024 * 1024;
+
+function prepareAll(db: Database.Database) {
+  return {
+    begin: db.prepare('BEGIN'),
+    commit: db.prepare('COMMIT'),
+    rollback: db.prepare('ROLLBACK'),
+    savepoint: db.prepare('SAVEPOINT work'),
+    release: db.prepare('RELEASE work'),
+    rollbackTo: db.prepare('ROLLBACK TO work'),
+    insertWorkspace: db.prepare(
+      'INSERT INTO workspaces (id, token_hash, generation, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    ),
+    workspaceByToken: db.prepare(
+      `SELECT ${WORKSPACE_COLUMNS} FROM workspaces WHERE token_hash = ?`,
+    ),
+    workspaceByKey: db.prepare(`SELECT ${WORKSPACE_COLUMNS} FROM workspaces WHERE key = ?`),
+    keyOf: db.prepare('SELECT key FROM workspaces WHERE id = ?'),
+    setGeneration: db.prepare('UPDATE workspaces SET generation = ? WHERE key = ?'),
+    expireAll: db.prepare('UPDATE workspaces SET expires_at = ? WHERE expires_at > ?'),
+    purge: db.prepare('DELETE FROM workspaces WHERE expires_at <= ?'),
+    insertJob: db.prepare(
+      `INSERT INTO jobs (workspace_key, position, id, reference, title, site, status, priority,
+         assignee, due_date, notes, version, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    deleteJobs: db.prepare('DELETE FROM jobs WHERE workspace_key = ?'),
+    jobs: db.prepare(`SELECT ${JOB_COLUMNS} FROM jobs WHERE workspace_key = ? ORDER BY position`),
+    updateJob: db.prepare(
+      `UPDATE jobs SET status = ?, priority = ?, notes = ?, version = ?, updated_at = ?
+       WHERE workspace_key = ? AND id = ?`,
+    ),
+    insertOperation: db.prepare(
+      'INSERT INTO operations (workspace_key, id, status, code) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+    ),
+    operation: db.prepare('SELECT status, code FROM operations WHERE workspace_key = ? AND id = ?'),
+    deleteOperations: db.prepare('DELETE FROM operations WHERE workspace_key = ?'),
+    insertActivity: db.prepare(
+      `INSERT INTO activities (workspace_key, seq, at, actor, kind, job_id, message)
+       VALUES (?, (SELECT coalesce(max(seq), 0) + 1 FROM activities WHERE workspace_key = ?),
+         ?, ?, ?, ?, ?)
+       RETURNING seq`,
+    ),
+    trimActivities: db.prepare('DELETE FROM activities WHERE workspace_key = ? AND seq <= ?'),
+    activities: db.prepare(
+      `SELECT ${ACTIVITY_COLUMNS} FROM activities WHERE workspace_key = ? ORDER BY seq DESC LIMIT ?`,
+    ),
+    deleteActivities: db.prepare('DELETE FROM activities WHERE workspace_key = ?'),
+    scheduleDispatch: db.prepare(
+      'INSERT INTO dispatches (workspace_key, job_id, due_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+    ),
+    takeDispatches: db.prepare(
+      'DELETE FROM dispatches WHERE workspace_key = ? AND due_at <= ? RETURNING job_id AS jobId, due_at AS dueAt',
+    ),
+    nextDispatch: db.prepare('SELECT min(due_at) AS dueAt FROM dispatches WHERE workspace_key = ?'),
+    deleteDispatch: db.prepare('DELETE FROM dispatches WHERE workspace_key = ? AND job_id = ?'),
+    deleteDispatches: db.prepare('DELETE FROM dispatches WHERE workspace_key = ?'),
+    hasJob: db.prepare(
+      'SELECT 1 FROM jobs JOIN workspaces ON workspaces.key = jobs.workspace_key WHERE workspaces.id = ? AND jobs.id = ?',
+    ),
+  };
+}
+
+export class SqliteStore implements Store {
+  private readonly db: Database.Database;
+  private readonly statements: ReturnType<typeof prepareAll>;
+  private readonly cache = new WorkspaceCache();
+  private readonly group: GroupCommit;
+  private readonly unit: UnitOfWork;
+  private readonly starts = new Map<string, StartLimiter>();
+  // Units of work and reads run one after another: `depth` counts those begun and not ended,
+  // `last` settles when the newest has.
+  private depth = 0;
+  private last: Promise<unknown> = Promise.resolve();
+
+  constructor(file: string) {
+    this.db = new Database(file);
+    if (file !== ':memory:') {
+      this.db.pragma('journal_mode = WAL');
+      this.db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
+    }
+    // FULL: a commit is synced to disk before COMMIT returns, so an answer that reports an
+    // applied edit survives a power cut.
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma('foreign_keys = ON');
+    migrate(this.db);
+    this.statements = prepareAll(this.db);
+    const s = this.statements;
+    this.group = new GroupCommit(
+      {
+        begin: () => s.begin.run(),
+        commit: () => s.commit.run(),
+        rollback: () => {
+          if (this.db.inTransaction) s.rollback.run();
+        },
+        busy: () => this.depth > 0,
+      },
+      () => this.cache.clear(),
+    );
+    this.unit = this.unitOfWork();
+  }
+
+  private serialize<T>(work: () => Promise<T>): Promise<T> {
+    const result = this.depth === 0 ? work() : this.last.then(work, work);
+    this.depth += 1;
+    const done = () => {
+      this.depth -= 1;
+    };
+    this.last = result.then(done, done);
+    return result;
+  }
+
+  transaction<T>(work: (unit: UnitOfWork) => Promise<T>): Promise<T> {
+    return this.serialize(async () => {
+      if (!this.db.open) throw new Error('The database is closed.');
+      this.group.join();
+      const { savepoint, release, rollbackTo } = this.statements;
+      this.cache.begin();
+      savepoint.run();
+      try {
+        const result = await work(this.unit);
+        release.run();
+        this.cache.commit();
+        return result;
+      } catch (error) {
+        if (this.db.inTransaction) {
+          rollbackTo.run();
+          release.run();
+        }
+        this.cache.rollback();
+        throw error;
+      }
+    });
+  }
+
+  contents(key: number, activityLimit: number) {
+    return this.serialize(async () => ({
+      jobs: this.jobs(key),
+      activities: this.activities(key, activityLimit),
+    }));
+  }
+
+  async session(tokenHash: string): Promise<Session | undefined> {
+    const known = this.cache.keyOfToken(tokenHash);
+    let row = known === undefined ? undefined : this.cache.row(known);
+    if (!row) {
+      row = this.statements.workspaceByToken.get(tokenHash) as WorkspaceRow | undefined;
+      if (!row) return undefined;
+      this.cache.rememberRow(row, tokenHash);
+    }
+    let next = this.cache.nextDispatch(row.key);
+    if (next === undefined) {
+      const found = this.statements.nextDispatch.get(row.key) as { dueAt: number | null };
+      next = found.dueAt ?? Number.POSITIVE_INFINITY;
+      this.cache.rememberNextDispatch(row.key, next);
+    }
+    return { ...row, nextDispatchAt: Number.isFinite(next) ? next : null };
+  }
+
+  /** Whether a workspace holds a job, read at once (for tests that must answer in the call). */
+  hasJob(workspaceId: string, jobId: string): boolean {
+    return this.statements.hasJob.get(workspaceId, jobId) !== undefined;
+  }
+
+  // When nothing else is under way, as in a test between requests, these two have done their
+  // write by the time they return their promise.
+  expireAll(now: number): Promise<void> {
+    return this.serialize(async () => {
+      this.group.join();
+      this.cache.forgetRows();
+      this.statements.expireAll.run(now, now);
+    });
+  }
+
+  purgeExpired(now: number): Promise<number> {
+    return this.serialize(async () => {
+      this.group.join();
+      const { changes } = this.statements.purge.run(now);
+      if (changes > 0) this.cache.clear();
+      return changes;
+    });
+  }
+
+  // One process owns a SQLite database, so the start limit can live in its memory.
+  async takeStart(address: string, now: number, max: number, windowMs: number): Promise<number> {
+    const id = `${max}/${windowMs}`;
+    let limiter = this.starts.get(id);
+    if (!limiter) {
+      limiter = new StartLimiter(max, windowMs);
+      this.starts.set(id, limiter);
+    }
+    return limiter.take(address, now);
+  }
+
+  async pruneStarts(now: number): Promise<void> {
+    for (const limiter of this.starts.values()) limiter.prune(now);
+  }
+
+  settled(): Promise<void> {
+    return this.group.settled();
+  }
+
+  async close(): Promise<void> {
+    await this.last;
+    if (!this.db.open) return;
+    this.group.flush();
+    this.db.close();
+  }
+
+  private jobs(key: number): readonly Job[] {
+    const entry = this.cache.get(key);
+    if (entry?.jobs) return entry.jobs;
+    const jobs = this.statements.jobs.all(key) as Job[];
+    this.cache.set(key, { ...entry, jobs });
+    return jobs;
+  }
+
+  private activities(key: number, limit: number): readonly Activity[] {
+    const entry = this.cache.get(key);
+    if (entry?.activities && entry.activityLimit === limit) return entry.activities;
+    const activities = this.statements.activities.all(key, limit) as Activity[];
+    this.cache.set(key, { ...entry, activities, activityLimit: limit });
+    return activities;
+  }
+
+  private insertJobs(key: number, jobs: readonly Job[]): void {
+    this.cache.set(key, { jobs: [...jobs], activities: [], activityLimit: undefined });
+    jobs.forEach((job, position) => {
+      this.statements.insertJob.run(
+        key,
+        position,
+        job.id,
+        job.reference,
+        job.title,
+        job.site,
+        job.status,
+        job.priority,
+        job.assignee,
+        job.dueDate,
+        job.notes,
+        job.version,
+        job.updatedAt,
+      );
+    });
+  }
+
+  private unitOfWork(): UnitOfWork {
+    const s = this.statements;
+    const cache = this.cache;
+    return {
+      keyOf: async (workspaceId) => (s.keyOf.get(workspaceId) as { key: number } | undefined)?.key,
+      createWorkspace: async (row, tokenHash, jobs) => {
+        const { lastInsertRowid } = s.insertWorkspace.run(
+          row.id,
+          tokenHash,
+          row.generation,
+          row.createdAt,
+          row.expiresAt,
+        );
+        const key = Number(lastInsertRowid);
+        this.insertJobs(key, jobs);
+        return key;
+      },
+      lock: async (key) =>
+        cache.row(key) ?? (s.workspaceByKey.get(key) as WorkspaceRow | undefined),
+      reseed: async (key, generation, jobs) => {
+        cache.forgetRows();
+        cache.forgetNextDispatch(key);
+        s.setGeneration.run(generation, key);
+        s.deleteJobs.run(key);
+        s.deleteOperations.run(key);
+        s.deleteActivities.run(key);
+        s.deleteDispatches.run(key);
+        this.insertJobs(key, jobs);
+      },
+      jobs: async (key) => this.jobs(key),
+      updateJob: async (key, job) => {
+        const entry = cache.get(key);
+        if (entry?.jobs) {
+          cache.set(key, {
+            ...entry,
+            jobs: entry.jobs.map((old) => (old.id === job.id ? job : old)),
+          });
+        }
+        s.updateJob.run(
+          job.status,
+          job.priority,
+          job.notes,
+          job.version,
+          job.updatedAt,
+          key,
+          job.id,
+        );
+      },
+      recordOperation: async (key, operationId, outcome) => {
+        const { changes } = s.insertOperation.run(key, operationId, outcome.status, outcome.code);
+        return changes > 0 ? undefined : (s.operation.get(key, operationId) as OperationRow);
+      },
+      addActivity: async (key, entry, keep) => {
+        const { seq } = s.insertActivity.get(
+          key,
+          key,
+          entry.at,
+          entry.actor,
+          entry.kind,
+          entry.jobId,
+          entry.message,
+        ) as { seq: number };
+        if (seq % TRIM_EVERY === 0) s.trimActivities.run(key, seq - keep);
+        const cached = cache.get(key);
+        if (cached?.activities && cached.activityLimit !== undefined) {
+          cache.set(key, {
+            ...cached,
+            activities: [{ id: seq, ...entry }, ...cached.activities].slice(
+              0,
+              cached.activityLimit,
+            ),
+          });
+        }
+      },
+      activities: async (key, limit) => this.activities(key, limit),
+      scheduleDispatch: async (key, jobId, dueAt) => {
+        cache.dispatchScheduled(key, dueAt);
+        s.scheduleDispatch.run(key, jobId, dueAt);
+      },
+      takeDueDispatches: async (key, now) => {
+        const due = s.takeDispatches.all(key, now) as { jobId: string; dueAt: number }[];
+        cache.forgetNextDispatch(key);
+        return due.sort((a, b) => a.dueAt - b.dueAt || (a.jobId < b.jobId ? -1 : 1));
+      },
+      cancelDispatch: async (key, jobId) => {
+        cache.forgetNextDispatch(key);
+        s.deleteDispatch.run(key, jobId);
+      },
+    };
+  }
+}
