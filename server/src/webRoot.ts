@@ -164,6 +164,14 @@ export function resolveStatic(
   };
 }
 
+/** Adds a request header's name to the reply's vary, keeping the names set before it. */
+export function addVary(reply: FastifyReply, name: string): void {
+  const current = reply.getHeader('vary');
+  const names = typeof current === 'string' && current !== '' ? current.split(/\s*,\s*/) : [];
+  if (!names.some((entry) => entry.toLowerCase() === name)) names.push(name);
+  reply.header('vary', names.join(', '));
+}
+
 /**
  * Answers a GET or HEAD with the file the request asks for: the chosen copy with its
  * content-encoding, or `304` without a body when the browser's copy is still current.
@@ -175,7 +183,7 @@ export function sendStatic(
 ): FastifyReply {
   reply.header('cache-control', file.cacheControl);
   reply.header('etag', file.etag);
-  if (file.varies) reply.header('vary', 'accept-encoding');
+  if (file.varies) addVary(reply, 'accept-encoding');
   reply.header('x-content-type-options', 'nosniff');
   if (matchesEtag(request.headers['if-none-match'], file.etag)) {
     return reply.code(304).send();
