@@ -2,6 +2,8 @@
 // of the exported web app served by the demo server, in Debian's Chromium. Prints performance,
 // largest contentful paint, total blocking time, accessibility and best practices for each run
 // and their medians, and the audits that cost accessibility or best-practice points.
+// `--long-tasks` lists each run's long main-thread tasks (as Lighthouse simulates them).
+// `--blank` audits the blank app of bench:web instead, the floor of what these packages cost.
 // AUDIT_RUNS sets the number of runs (default 3); CHROME_PATH the browser.
 import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
@@ -9,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startTestServer } from '../server/src/testing';
+import { exportBlankWebApp } from './blankWebApp';
 import { exportWeb } from './exportWeb';
 
 const RUNS = Number(process.env.AUDIT_RUNS ?? 3);
@@ -51,8 +54,10 @@ async function main(): Promise<void> {
   const work = mkdtempSync(path.join(os.tmpdir(), 'brindlemark-audit-web-'));
   const webRoot = path.join(work, 'web');
   const port = await freePort();
-  console.log('Exporting the app ...');
-  exportWeb(`https://127.0.0.1:${port}`, webRoot);
+  const blank = process.argv.includes('--blank');
+  console.log(blank ? 'Exporting the blank app ...' : 'Exporting the app ...');
+  if (blank) exportBlankWebApp(webRoot);
+  else exportWeb(`https://127.0.0.1:${port}`, webRoot);
   const server = await startTestServer({ port, webRoot });
   const chrome = await chromeLauncher.launch({
     chromePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
@@ -75,6 +80,15 @@ async function main(): Promise<void> {
           .filter((ref) => ref.weight > 0 && (audits[ref.id]?.score ?? 1) < 1)
           .map((ref) => `${id}: ${ref.id} (${audits[ref.id]?.title ?? ''})`),
       );
+      if (process.argv.includes('--long-tasks')) {
+        const details = audits['long-tasks']?.details;
+        const items = details && 'items' in details ? details.items : [];
+        for (const item of items) {
+          console.log(
+            `  long task at ${Number(item.startTime).toFixed(0)} ms: ${Number(item.duration).toFixed(0)} ms, ${String(item.url)}`,
+          );
+        }
+      }
       runs.push({
         performance: score('performance'),
         lcpMs: audits['largest-contentful-paint']?.numericValue ?? NaN,
@@ -100,7 +114,9 @@ async function main(): Promise<void> {
   }
   const of = (pick: (figures: RunFigures) => number) => median(runs.map(pick));
   console.log('');
-  console.log(`Lighthouse mobile audit, median of ${RUNS} runs:`);
+  console.log(
+    `Lighthouse mobile audit of the ${blank ? 'blank app' : 'app'}, median of ${RUNS} runs:`,
+  );
   console.log(`  performance          ${of((r) => r.performance)}   (aim: at least 90)`);
   console.log(
     `  LCP                  ${(of((r) => r.lcpMs) / 1000).toFixed(2)} s   (aim: at most 2.5 s)`,

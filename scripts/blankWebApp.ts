@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from 'nod
 import os from 'node:os';
 import path from 'node:path';
 
+import { WEB_EXPORT_ENVIRONMENT } from './exportWeb';
 import { precompress } from './precompress';
 
 const root = path.resolve(__dirname, '..');
@@ -47,7 +48,7 @@ const FILES: Record<string, string> = {
   ].join('\n'),
 };
 
-/** Exports the blank app for the web into `outDir`, with compressed copies as the app gets. */
+/** Exports the blank app for the web into `outDir` as the app is exported, with its copies. */
 export function exportBlankWebApp(outDir: string): void {
   const project = mkdtempSync(path.join(os.tmpdir(), 'brindlemark-blank-'));
   for (const [name, text] of Object.entries(FILES)) writeFileSync(path.join(project, name), text);
@@ -58,7 +59,7 @@ export function exportBlankWebApp(outDir: string): void {
     {
       cwd: project,
       stdio: ['ignore', 'inherit', 'inherit'],
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+      env: { ...process.env, ...WEB_EXPORT_ENVIRONMENT },
     },
   );
   // The link first, so that removing the folder can never reach into the real packages.

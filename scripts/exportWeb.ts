@@ -9,6 +9,18 @@ import { precompress } from './precompress';
 
 const root = path.resolve(__dirname, '..');
 
+/**
+ * How the Expo CLI runs for a web export: without asking or going online, and with Metro's
+ * tree shaking, which leaves out the parts of react-native-paper and react-native-web the app
+ * never imports (about a fifth of the first screen's script).
+ */
+export const WEB_EXPORT_ENVIRONMENT = {
+  CI: '1',
+  EXPO_OFFLINE: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+} as const;
+
 /** Puts the bird artwork where the web build asks its own origin for it. */
 export function copyBirdArtwork(outDir: string): void {
   const target = path.join(path.resolve(root, outDir), ...BIRD_ARTWORK_PATH.split('/'));
@@ -23,7 +35,7 @@ export function exportWeb(origin: string, outDir: string): void {
     {
       cwd: root,
       stdio: ['ignore', 'inherit', 'inherit'],
-      env: { ...process.env, EXPO_PUBLIC_DEMO_ORIGIN: origin, CI: '1', EXPO_OFFLINE: '1' },
+      env: { ...process.env, ...WEB_EXPORT_ENVIRONMENT, EXPO_PUBLIC_DEMO_ORIGIN: origin },
     },
   );
   if (result.status !== 0) {

@@ -1,6 +1,6 @@
 // The app's root: runs the entry sequence once, then shows the shell with the opened
 // controller, or the startup failure screen when opening failed for any reason.
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { DemoController } from '../core/controller';
@@ -26,7 +26,9 @@ export function AppRoot({ services, configuredOrigin }: AppRootProps) {
     let shown = true;
     openWorkspaceOnce(services, configuredOrigin).then(
       (controller) => {
-        if (shown) setStartup({ phase: 'ready', controller });
+        // A transition: React renders the whole shell in slices between which the browser
+        // stays responsive, instead of in one long task.
+        if (shown) startTransition(() => setStartup({ phase: 'ready', controller }));
       },
       () => {
         if (shown) setStartup({ phase: 'failed' });
