@@ -28,6 +28,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/{app,home,editor,tour,artwork}/**/*.test.tsx'],
+      setupFilesAfterEnv: ['<rootDir>/src/app/jestSetup.ts'],
     },
   ],
 };

@@ -18,6 +18,8 @@ export const STATE_FILE = 'brindlemark-state.json';
 export interface OpenAppOptions {
   /** Files written into the origin-private file system before the app first loads. */
   files?: Record<string, string>;
+  /** A phone-sized window (390 x 844 at pixel ratio 2) instead of the desktop default. */
+  phone?: boolean;
 }
 
 export interface AppPage {
@@ -90,10 +92,13 @@ export function setUpBrowserApp(serverOptions: BrowserAppServerOptions = {}): Br
     await server?.close();
   });
 
-  async function newContext(): Promise<BrowserContext> {
+  async function newContext(phone = false): Promise<BrowserContext> {
     if (!browser)
       throw new Error('setUpBrowserApp() must be called at the top level of a test file');
-    const context = await browser.newContext({ ignoreHTTPSErrors: true });
+    const context = await browser.newContext({
+      ignoreHTTPSErrors: true,
+      ...(phone ? { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 } : {}),
+    });
     contexts.push(context);
     context.on('weberror', (error) =>
       pageErrors.push(error.error().stack ?? String(error.error())),
@@ -124,7 +129,7 @@ export function setUpBrowserApp(serverOptions: BrowserAppServerOptions = {}): Br
       return { page, context };
     },
     async openApp(options = {}) {
-      const context = await newContext();
+      const context = await newContext(options.phone);
       const page = await context.newPage();
       if (options.files) {
         await page.goto(suite.origin + BLANK_PATH);

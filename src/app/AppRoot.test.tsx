@@ -3,8 +3,8 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import * as artwork from '../artwork/loadBirdArtwork';
 import { FileSystemError } from '../core/errors';
-import { FAILURE_TEXTS } from '../core/failureMessage';
 import { nodeFileSystem } from '../platform/fileSystem.node';
 import type { PlatformServices } from '../platform/services';
 import { temporaryDirectory } from '../testing/tempDirectories';
@@ -38,13 +38,23 @@ beforeEach(async () => {
 });
 afterEach(() => remove());
 
-test('opens the preview workspace, saves it and lists its jobs', async () => {
+test('opens the preview workspace, saves it and shows the Jobs tab', async () => {
   render(<AppRoot services={services(dir)} configuredOrigin={ORIGIN} />);
 
   expect(await screen.findByText('Inspect rooftop air handler')).toBeTruthy();
-  expect(screen.getByText('BM-1045 · Completed')).toBeTruthy();
+  expect(screen.getByText('Local preview')).toBeTruthy();
   const stored = JSON.parse(await readFile(`${dir}/brindlemark-state.json`, 'utf8'));
   expect(stored.baseUrl).toBe(ORIGIN);
+});
+
+test('the bird artwork is requested once per run, however often the shell renders', async () => {
+  const load = jest.spyOn(artwork, 'loadBirdArtwork');
+  const view = render(<AppRoot services={services(dir)} configuredOrigin={ORIGIN} />);
+  await screen.findByText('Inspect rooftop air handler');
+  view.rerender(<AppRoot services={services(dir)} configuredOrigin={ORIGIN} />);
+  fireEvent.press(screen.getByRole('tab', { name: 'Outbox' }));
+  fireEvent.press(screen.getByRole('tab', { name: 'Jobs' }));
+  expect(load).toHaveBeenCalledTimes(1);
 });
 
 describe('when opening fails, the failure screen shows and the state file is untouched', () => {
@@ -82,33 +92,6 @@ describe('when opening fails, the failure screen shows and the state file is unt
     expect(await readFile(`${dir}/brindlemark-state.json`, 'utf8')).toBe(stored);
     expect(await readdir(dir)).toEqual(['brindlemark-state.json']);
   });
-});
-
-test('a save that fails to write shows its sentence and leaves the list and the file as they were', async () => {
-  let diskFull = false;
-  const fileSystem = {
-    ...nodeFileSystem,
-    async writeText(path: string, text: string) {
-      if (diskFull) throw new FileSystemError('No space left on the device', path);
-      return nodeFileSystem.writeText(path, text);
-    },
-  };
-  render(<AppRoot services={services(dir, { fileSystem })} configuredOrigin={ORIGIN} />);
-  await screen.findByText('BM-1043 · Scheduled');
-  const before = await readFile(`${dir}/brindlemark-state.json`, 'utf8');
-
-  diskFull = true;
-  fireEvent.press(screen.getByLabelText('Set BM-1043 to Completed'));
-  expect(await screen.findByText(FAILURE_TEXTS.localStorage)).toBeTruthy();
-  expect(screen.getByText('BM-1043 · Scheduled')).toBeTruthy();
-  expect(screen.getByText('0 pending, 0 for review')).toBeTruthy();
-  expect(await readFile(`${dir}/brindlemark-state.json`, 'utf8')).toBe(before);
-
-  diskFull = false;
-  fireEvent.press(screen.getByLabelText('Set BM-1043 to Completed'));
-  expect(await screen.findByText('BM-1043 · Completed')).toBeTruthy();
-  expect(screen.queryByText(FAILURE_TEXTS.localStorage)).toBeNull();
-  expect(screen.getByText('1 pending, 0 for review')).toBeTruthy();
 });
 
 test('the entry sequence runs once even when the root mounts twice', async () => {

@@ -1,23 +1,94 @@
-// The shell: title, theme and the home screen for the opened controller.
+// The shell: title, theme and locale, the workspace for every screen, the bird artwork requested
+// once, and the page stack with the home screen at its root.
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { BirdArtworkScope, loadBirdArtwork } from '../artwork';
 import type { DemoController } from '../core/controller';
-import { PlainJobsScreen } from './PlainJobsScreen';
-import { NEUTRAL, brindlemarkTheme } from './theme';
+import { JobEditorPage } from '../editor/JobEditorPage';
+import { FieldHome } from '../home/FieldHome';
+import { applyLocale } from './locale';
+import { type RootStackParamList, linking } from './navigation';
+import { ACCENT, BRAND, NEUTRAL, WHITE, brindlemarkTheme } from './theme';
+import { WorkspaceProvider } from './workspaceContext';
 
 export const APP_TITLE = 'Brindlemark';
 
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: BRAND,
+    background: NEUTRAL,
+    card: BRAND,
+    text: WHITE,
+    border: BRAND,
+    notification: ACCENT,
+  },
+};
+
+// One request per opened workspace, that is once per run, however often the shell renders or
+// mounts (development mode mounts it twice).
+const artworkOfRun = new WeakMap<DemoController, Promise<Uint8Array | null>>();
+
+function artworkFor(controller: DemoController): Promise<Uint8Array | null> {
+  let artwork = artworkOfRun.get(controller);
+  if (!artwork) {
+    artwork = loadBirdArtwork();
+    // A failed request leaves the birds blank; it must not surface as an unhandled rejection.
+    artwork.catch(() => undefined);
+    artworkOfRun.set(controller, artwork);
+  }
+  return artwork;
+}
+
+function JobEditorRoute({ route }: NativeStackScreenProps<RootStackParamList, 'JobEditor'>) {
+  return <JobEditorPage requestId={route.params.requestId} />;
+}
+
 export function BrindlemarkApp({ controller }: { controller: DemoController }) {
+  useEffect(applyLocale, []);
+  const artwork = artworkFor(controller);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={brindlemarkTheme}>
         <StatusBar style="light" />
-        <View style={styles.root} testID="app-ready">
-          <PlainJobsScreen controller={controller} title={APP_TITLE} />
-        </View>
+        <WorkspaceProvider controller={controller}>
+          <BirdArtworkScope artwork={artwork}>
+            {/* The tour host (DemoTourHost) wraps the page stack here, inside the artwork scope,
+                so that its overlay is drawn above every page, dialog and sheet. */}
+            <Portal.Host>
+              <View style={styles.root} testID="app-ready">
+                <NavigationContainer
+                  theme={navigationTheme}
+                  linking={linking}
+                  documentTitle={{ formatter: () => APP_TITLE }}
+                >
+                  <Stack.Navigator
+                    screenOptions={{
+                      headerShown: false,
+                      title: APP_TITLE,
+                      contentStyle: { backgroundColor: NEUTRAL },
+                    }}
+                  >
+                    <Stack.Screen name="Home" component={FieldHome} />
+                    <Stack.Screen name="JobEditor" component={JobEditorRoute} />
+                  </Stack.Navigator>
+                </NavigationContainer>
+              </View>
+            </Portal.Host>
+          </BirdArtworkScope>
+        </WorkspaceProvider>
       </PaperProvider>
     </SafeAreaProvider>
   );

@@ -17,7 +17,8 @@ import { parseArguments, USAGE, UsageError, type ClientOptions, type Command } f
 import { openWorkspace } from '../core/workspace';
 import { nodeServices } from '../platform/nodeServices';
 import { holdStateDirectory } from '../platform/workspaceLock.node';
-import { describeStatus, bannerDescription } from './status';
+import { syncDescription } from '../core/banner';
+import { describeStatus } from './status';
 
 export interface Output {
   out(line: string): void;
@@ -156,7 +157,7 @@ async function runCommand(
     case 'resolve':
       if (command.resolution === 'server') {
         await controller.useServerVersion(command.jobId);
-        output.out(bannerDescription(controller));
+        output.out(syncDescription(controller));
         return 0;
       }
       await controller.retryMyChanges(command.jobId);
@@ -169,7 +170,7 @@ function reportRun(controller: DemoController, output: Output): number {
   const message = controller.syncMessage;
   if (message === null) {
     // No run happened (Online is off): say what the banner says.
-    output.out(bannerDescription(controller));
+    output.out(syncDescription(controller));
     return 0;
   }
   if (SETTLED_RUN.has(message)) {

@@ -25,9 +25,9 @@ import {
   notesLength,
   priorityLabel,
   saveFailureText,
-  statusLabel,
   type JobFormValues,
 } from './jobForm';
+import { statusLabel } from '../core/banner';
 import {
   editorPageMounted,
   editorPageUnmounted,

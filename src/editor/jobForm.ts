@@ -2,6 +2,7 @@
 // of a failed save.
 import { ArgumentError, StateError } from '../core/errors';
 import { JOB_PRIORITIES, JOB_STATUSES, NOTES_MAX_CODE_POINTS } from '../contract';
+import { statusLabel } from '../core/banner';
 import type { Job } from '../core/job';
 
 export interface JobFormValues {
@@ -15,13 +16,6 @@ export interface FormOption {
   readonly label: string;
 }
 
-const STATUS_LABELS: ReadonlyMap<string, string> = new Map([
-  ['open', 'Open'],
-  ['scheduled', 'Scheduled'],
-  ['in_progress', 'In progress'],
-  ['completed', 'Completed'],
-]);
-
 export const STATUS_OPTIONS: ReadonlyArray<FormOption> = JOB_STATUSES.map((value) => ({
   value,
   label: statusLabel(value),
@@ -31,11 +25,6 @@ export const PRIORITY_OPTIONS: ReadonlyArray<FormOption> = JOB_PRIORITIES.map((v
   value,
   label: priorityLabel(value),
 }));
-
-/** A status outside the vocabulary reads as "Open", as it does everywhere else. */
-export function statusLabel(status: string): string {
-  return STATUS_LABELS.get(status) ?? 'Open';
-}
 
 export function priorityLabel(priority: string): string {
   return priority.charAt(0).toUpperCase() + priority.slice(1);

@@ -1,5 +1,19 @@
-// The sync banner shared by the Jobs and Outbox tabs. (Placeholder until the banner is built.)
-import { Text } from 'react-native-paper';
+// The sync banner shared by the Jobs and Outbox tabs: whether the demo is connected, offline,
+// syncing or only a local preview, what is waiting, the last sync message, and the Online switch.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Switch, Text } from 'react-native-paper';
+
+import { ACCENT, BRAND, TONES, WHITE } from '../app/theme';
+import { useController, useWorkspace } from '../app/workspaceContext';
+import {
+  bannerBusy,
+  bannerMessage,
+  bannerRow,
+  bannerStartLabel,
+  syncDescription,
+} from '../core/banner';
+import { useHomeScreen } from './homeScreen';
 
 export interface SyncBannerProps {
   /** The Jobs tab passes true: its Online control is the target of the tour's `online` step. */
@@ -8,6 +22,112 @@ export interface SyncBannerProps {
   onStartDemo: () => void;
 }
 
-export function SyncBanner(_props: SyncBannerProps) {
-  return <Text>Sync banner</Text>;
+export function SyncBanner({ tourTarget = false, onStartDemo }: SyncBannerProps) {
+  const workspace = useWorkspace();
+  const row = bannerRow(workspace);
+  const message = bannerMessage(workspace);
+  return (
+    <View style={styles.panel} testID={tourTarget ? 'sync-banner-jobs' : undefined}>
+      <View style={styles.titleRow}>
+        <View
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          testID={`banner-icon-${row.icon}`}
+        >
+          <MaterialCommunityIcons
+            name={row.icon === 'cloud-off' ? 'cloud-off-outline' : 'cloud-check-outline'}
+            size={24}
+            color={ACCENT}
+          />
+        </View>
+        <Text accessibilityRole="header" style={styles.title}>
+          {row.title}
+        </Text>
+        {bannerBusy(workspace) && (
+          <ActivityIndicator size={16} color={ACCENT} accessibilityLabel="Working" />
+        )}
+      </View>
+      <Text style={styles.description}>{syncDescription(workspace)}</Text>
+      {message !== null && (
+        <Text style={styles.message} accessibilityLiveRegion="polite">
+          {message}
+        </Text>
+      )}
+      <View style={styles.bottomRow}>
+        {row.lead.kind === 'text' ? (
+          <View style={styles.leadText}>
+            <View style={[styles.dot, workspace.state.offline && styles.dotPaused]} />
+            <Text style={styles.lead}>{row.lead.text}</Text>
+          </View>
+        ) : (
+          <Button
+            mode="outlined"
+            icon="play"
+            compact
+            textColor={ACCENT}
+            style={styles.startButton}
+            disabled={workspace.starting}
+            onPress={onStartDemo}
+          >
+            {bannerStartLabel(workspace)}
+          </Button>
+        )}
+        <View style={styles.online}>
+          <Text style={styles.onlineLabel} importantForAccessibility="no">
+            Online
+          </Text>
+          {/* The tour's `online` anchor wraps this control when `tourTarget` is true. */}
+          <OnlineControl />
+        </View>
+      </View>
+    </View>
+  );
 }
+
+/** `_onlineControl`: on while the workspace is online; disabled while a demo start runs. */
+function OnlineControl() {
+  const { state, starting } = useWorkspace();
+  const controller = useController();
+  const home = useHomeScreen();
+  return (
+    <Switch
+      value={!state.offline}
+      disabled={starting}
+      color={ACCENT}
+      accessibilityLabel="Online"
+      accessibilityState={{ disabled: starting, checked: !state.offline }}
+      onValueChange={(on) => void home.run(() => controller.setOffline(!on))}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    backgroundColor: BRAND,
+    borderRadius: 20,
+    paddingHorizontal: 18,
+    paddingTop: 16,
+    paddingBottom: 12,
+    gap: 8,
+  },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  title: { color: WHITE, fontSize: 18, lineHeight: 24, fontWeight: '700', flexShrink: 1 },
+  description: { color: TONES.onBrandMuted, fontSize: 14, lineHeight: 20 },
+  message: { color: ACCENT, fontSize: 14, lineHeight: 20, fontWeight: '600' },
+  bottomRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    columnGap: 12,
+    rowGap: 4,
+    marginTop: 4,
+  },
+  leadText: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: ACCENT },
+  dotPaused: { backgroundColor: TONES.onBrandMuted },
+  lead: { color: WHITE, fontSize: 13, fontWeight: '600', letterSpacing: 0.3 },
+  startButton: { borderColor: ACCENT, borderRadius: 12 },
+  online: { flexDirection: 'row', alignItems: 'center', gap: 8, marginLeft: 'auto' },
+  onlineLabel: { color: WHITE, fontSize: 14, fontWeight: '600' },
+});

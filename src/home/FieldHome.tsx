@@ -1,0 +1,236 @@
+// The home screen: an app bar with the start action, the Jobs, Outbox and Demo setup tabs (all
+// three built and kept alive, one shown), the bottom navigation, and the snack bar through which
+// failed actions are reported. It drives the automatic sync while it exists.
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { BackHandler, type FlatList, StyleSheet, View } from 'react-native';
+import { Appbar, Snackbar, Text, Tooltip } from 'react-native-paper';
+
+import { BrindlemarkBird } from '../artwork';
+import type { RootStackParamList } from '../app/navigation';
+import { ACCENT, APP_BAR_FOREGROUND, BRAND, NEUTRAL, appBarStyle } from '../app/theme';
+import { useController, useWorkspace } from '../app/workspaceContext';
+import { type JobFilter, outboxBadge, startActionTooltip } from '../core/banner';
+import { demoFailureMessage } from '../core/failureMessage';
+import type { Job } from '../core/job';
+import { openJobEditor } from '../editor/openJobEditor';
+import { DemoSetupTab } from './DemoSetupTab';
+import { HomeNavigationBar } from './HomeNavigationBar';
+import { JobsTab } from './JobsTab';
+import { OutboxTab } from './OutboxTab';
+import { hiddenTabStyle } from './hiddenTab';
+import { type HomeScreenApi, HomeScreenContext, type HomeTab } from './homeScreen';
+import { useStartDemoFlow } from './startDemoFlow';
+import { homeTour } from './tourStandIn';
+import { useSyncTriggers } from './useSyncTriggers';
+
+export const SAVED_ON_PHONE = 'Saved on this phone.';
+const SAVED_SNACK_BAR_MS = 4000;
+
+interface SnackBar {
+  readonly text: string;
+  readonly durationMs: number | undefined;
+  /** Tells two equal texts apart, so a repeated failure shows again. */
+  readonly serial: number;
+}
+
+export function FieldHome() {
+  const controller = useController();
+  const workspace = useWorkspace();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+
+  const [tab, setTab] = useState<HomeTab>(0);
+  const [filter, setFilter] = useState<JobFilter>('All');
+  const [query, setQuery] = useState('');
+  const [snackBar, setSnackBar] = useState<SnackBar | null>(null);
+  const jobsScroll = useRef<FlatList<Job>>(null);
+  // `_tourJobId`: the job tapped at the tour's `job` step; the tour opens it at `notes`.
+  const tourJobId = useRef<string | null>(null);
+
+  // "Still shown": checked after every wait before the screen touches its state or shows anything.
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const isShown = useCallback(() => shown.current, []);
+
+  const showSnackBar = useCallback((text: string, durationMs?: number) => {
+    if (!shown.current) return;
+    setSnackBar((previous) => ({ text, durationMs, serial: (previous?.serial ?? 0) + 1 }));
+  }, []);
+
+  // `_run`: a failure becomes a snack bar while the screen is shown and is dropped otherwise;
+  // it is never passed on.
+  const run = useCallback(
+    async (action: () => Promise<unknown>) => {
+      try {
+        await action();
+      } catch (failure) {
+        if (shown.current) showSnackBar(demoFailureMessage(failure));
+      }
+    },
+    [showSnackBar],
+  );
+
+  const home = useMemo<HomeScreenApi>(
+    () => ({ run, showSnackBar, tab, selectTab: setTab, isShown }),
+    [run, showSnackBar, tab, isShown],
+  );
+  const flow = useStartDemoFlow(home);
+
+  useSyncTriggers(controller);
+  // The tour connects here: its step preparation, its listener and the first-run offer.
+
+  // Back from the home screen is the platform's own while the tour is not active; while it is,
+  // back stops the tour and the screen stays.
+  useFocusEffect(
+    useCallback(() => {
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        if (!homeTour.active) return false;
+        homeTour.stop();
+        return true;
+      });
+      return () => subscription.remove();
+    }, []),
+  );
+
+  const navigateToEditor = useCallback(
+    (requestId: string) => navigation.push('JobEditor', { requestId }),
+    [navigation],
+  );
+
+  // `_editJob`: the workspace's generation and id are taken now, so that an edit saved after a
+  // demo restart or a daily reset is refused rather than applied to other data.
+  const editJob = useCallback(
+    async (job: Job) => {
+      const { generation, workspaceId } = controller.state;
+      const result = await openJobEditor(navigateToEditor, {
+        job,
+        onSave: (changes) => controller.edit(job.id, changes, generation, job.version, workspaceId),
+      });
+      if (result !== true) return;
+      showSnackBar(SAVED_ON_PHONE, SAVED_SNACK_BAR_MS);
+      void controller.sync();
+    },
+    [controller, navigateToEditor, showSnackBar],
+  );
+
+  const openJob = useCallback(
+    (job: Job) => {
+      if (homeTour.active && homeTour.step === 'job') {
+        tourJobId.current = job.id;
+        void homeTour.go('notes');
+        return;
+      }
+      void editJob(job);
+    },
+    [editJob],
+  );
+
+  const startDemo = useCallback(() => void flow.startDemo(), [flow]);
+  const tooltip = startActionTooltip(workspace);
+
+  return (
+    <HomeScreenContext.Provider value={home}>
+      <View style={styles.page}>
+        <Appbar.Header style={appBarStyle} elevated={false}>
+          <View style={styles.brand}>
+            <BrindlemarkBird width={28} height={44} />
+            <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+              Brindlemark
+            </Text>
+            <View style={styles.fieldTag}>
+              <Text style={styles.fieldText}>FIELD</Text>
+            </View>
+          </View>
+          <Tooltip title={tooltip}>
+            <Appbar.Action
+              icon="play"
+              iconColor={APP_BAR_FOREGROUND}
+              accessibilityLabel={tooltip}
+              disabled={workspace.starting}
+              onPress={startDemo}
+            />
+          </Tooltip>
+        </Appbar.Header>
+        <View style={styles.body}>
+          <TabBody visible={tab === 0} name="jobs">
+            <JobsTab
+              filter={filter}
+              onFilter={setFilter}
+              query={query}
+              onQuery={setQuery}
+              listRef={jobsScroll}
+              onOpenJob={openJob}
+              onStartDemo={startDemo}
+              isShown={isShown}
+            />
+          </TabBody>
+          <TabBody visible={tab === 1} name="outbox">
+            <OutboxTab />
+          </TabBody>
+          <TabBody visible={tab === 2} name="setup">
+            <DemoSetupTab flow={flow} />
+          </TabBody>
+          <Snackbar
+            visible={snackBar !== null}
+            key={snackBar?.serial}
+            onDismiss={() => setSnackBar(null)}
+            {...(snackBar?.durationMs !== undefined ? { duration: snackBar.durationMs } : {})}
+            style={styles.snackBar}
+            wrapperStyle={styles.snackBarWrapper}
+          >
+            {snackBar?.text ?? ''}
+          </Snackbar>
+        </View>
+        <HomeNavigationBar tab={tab} onSelect={setTab} outboxBadge={outboxBadge(workspace.state)} />
+      </View>
+    </HomeScreenContext.Provider>
+  );
+}
+
+/** A tab body: always built, so it keeps its scroll position and inputs; only one is visible. */
+function TabBody({
+  visible,
+  name,
+  children,
+}: {
+  visible: boolean;
+  name: string;
+  children: ReactNode;
+}) {
+  return (
+    <View
+      style={[StyleSheet.absoluteFill, visible ? styles.shownTab : hiddenTabStyle]}
+      pointerEvents={visible ? 'auto' : 'none'}
+      accessibilityElementsHidden={!visible}
+      importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
+      aria-hidden={!visible}
+      testID={`tab-${name}`}
+    >
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: NEUTRAL },
+  brand: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10, paddingLeft: 8 },
+  name: { flexShrink: 1, color: APP_BAR_FOREGROUND, fontSize: 20, fontWeight: '800' },
+  fieldTag: {
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    borderRadius: 6,
+    backgroundColor: ACCENT,
+  },
+  fieldText: { color: BRAND, fontSize: 10, fontWeight: '800', letterSpacing: 1.5 },
+  body: { flex: 1 },
+  shownTab: { zIndex: 1 },
+  snackBar: { backgroundColor: BRAND },
+  // Above the shown tab body.
+  snackBarWrapper: { zIndex: 2 },
+});

@@ -1,0 +1,105 @@
+// The bottom navigation bar: Jobs, Outbox with its count badge, Demo setup. The selected
+// destination is marked with the accent colour.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Badge, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ACCENT, BRAND, FIELD_BORDER, TONES, WHITE } from '../app/theme';
+import type { HomeTab } from './homeScreen';
+
+interface Destination {
+  readonly tab: HomeTab;
+  readonly label: string;
+  readonly icon: 'briefcase-outline' | 'sync' | 'tune-variant';
+  readonly selectedIcon: 'briefcase' | 'sync' | 'tune-variant';
+}
+
+const DESTINATIONS: ReadonlyArray<Destination> = [
+  { tab: 0, label: 'Jobs', icon: 'briefcase-outline', selectedIcon: 'briefcase' },
+  { tab: 1, label: 'Outbox', icon: 'sync', selectedIcon: 'sync' },
+  { tab: 2, label: 'Demo setup', icon: 'tune-variant', selectedIcon: 'tune-variant' },
+];
+
+export interface HomeNavigationBarProps {
+  tab: HomeTab;
+  onSelect: (tab: HomeTab) => void;
+  /** The Outbox badge's number, or null to hide it. */
+  outboxBadge: number | null;
+}
+
+export function HomeNavigationBar({ tab, onSelect, outboxBadge }: HomeNavigationBarProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 8) }]}
+      accessibilityRole="tablist"
+    >
+      {DESTINATIONS.map((destination) => {
+        const selected = destination.tab === tab;
+        const badge = destination.tab === 1 ? outboxBadge : null;
+        const icon = (
+          <View style={[styles.indicator, selected && styles.indicatorSelected]}>
+            <MaterialCommunityIcons
+              name={selected ? destination.selectedIcon : destination.icon}
+              size={24}
+              color={BRAND}
+            />
+            {badge !== null && (
+              <Badge size={18} style={styles.badge} accessibilityLabel={`${String(badge)} queued`}>
+                {badge}
+              </Badge>
+            )}
+          </View>
+        );
+        return (
+          <Pressable
+            key={destination.tab}
+            style={styles.destination}
+            accessibilityRole="tab"
+            aria-selected={selected}
+            accessibilityLabel={
+              badge === null ? destination.label : `${destination.label}, ${String(badge)} queued`
+            }
+            onPress={() => onSelect(destination.tab)}
+          >
+            {/* The tour's `outbox` anchor wraps the Outbox icon with its badge here. */}
+            {icon}
+            <Text style={[styles.label, selected && styles.labelSelected]} numberOfLines={1}>
+              {destination.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: WHITE,
+    borderTopWidth: 1,
+    borderTopColor: FIELD_BORDER,
+    paddingTop: 10,
+  },
+  destination: { flex: 1, alignItems: 'center', gap: 4 },
+  indicator: {
+    width: 64,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  indicatorSelected: { backgroundColor: ACCENT },
+  badge: {
+    position: 'absolute',
+    top: -4,
+    right: 8,
+    backgroundColor: '#C2410C',
+    color: WHITE,
+    fontWeight: '700',
+  },
+  label: { fontSize: 12, fontWeight: '600', color: TONES.muted },
+  labelSelected: { color: BRAND, fontWeight: '800' },
+});

@@ -1,0 +1,169 @@
+// The Jobs tab: greeting with the bird, the three statistics, the sync banner with its Online
+// control, the discarded-edits notice, search and filters, and one card per matching job.
+import { type RefObject, useCallback, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { Chip, Text, TextInput } from 'react-native-paper';
+
+import { BrindlemarkBird } from '../artwork';
+import { BRAND, FIELD_BORDER, TONES, WHITE, textFieldProps } from '../app/theme';
+import { useController, useWorkspace } from '../app/workspaceContext';
+import {
+  JOB_FILTERS,
+  type JobFilter,
+  JOBS_FOOTER,
+  NO_MATCHING_JOBS,
+  discardedEditsNotice,
+  jobBadge,
+  visibleJobs,
+  workspaceStats,
+} from '../core/banner';
+import type { Job } from '../core/job';
+import { InfoNotice } from './InfoNotice';
+import { JobCard } from './JobCard';
+import { StatTile } from './StatTile';
+import { SyncBanner } from './SyncBanner';
+
+export interface JobsTabProps {
+  filter: JobFilter;
+  onFilter: (filter: JobFilter) => void;
+  query: string;
+  onQuery: (query: string) => void;
+  /** `_jobsScroll`: the tour scrolls the list to reveal its targets. */
+  listRef: RefObject<FlatList<Job> | null>;
+  onOpenJob: (job: Job) => void;
+  onStartDemo: () => void;
+  /** False once the home screen has gone away. */
+  isShown: () => boolean;
+}
+
+export function JobsTab(props: JobsTabProps) {
+  const { filter, query, listRef, onOpenJob, isShown } = props;
+  const { state } = useWorkspace();
+  const controller = useController();
+  const [refreshing, setRefreshing] = useState(false);
+  const jobs = visibleJobs(state, filter, query);
+
+  // The indicator stays until the sync run has ended, whatever it found.
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await controller.sync();
+    } finally {
+      if (isShown()) setRefreshing(false);
+    }
+  }, [controller, isShown]);
+
+  return (
+    <FlatList
+      ref={listRef}
+      data={jobs}
+      keyExtractor={(job) => job.id}
+      // The first card (index 0) is the target of the tour's `job` step.
+      renderItem={({ item }) => (
+        <JobCard job={item} badge={jobBadge(state, item.id)} onPress={onOpenJob} />
+      )}
+      ItemSeparatorComponent={Separator}
+      ListHeaderComponent={<JobsHeader {...props} />}
+      ListEmptyComponent={
+        // With nothing listed, this notice is the target of the tour's `job` step.
+        <InfoNotice icon="magnify-remove-outline" text={NO_MATCHING_JOBS} />
+      }
+      ListFooterComponent={<Text style={styles.footer}>{JOBS_FOOTER}</Text>}
+      contentContainerStyle={styles.list}
+      keyboardShouldPersistTaps="handled"
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={() => void onRefresh()}
+          colors={[BRAND]}
+          tintColor={BRAND}
+        />
+      }
+      testID="jobs-list"
+    />
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+function JobsHeader({ filter, onFilter, query, onQuery, onStartDemo }: JobsTabProps) {
+  const { state } = useWorkspace();
+  const discarded = discardedEditsNotice(state);
+  return (
+    <View style={styles.header}>
+      <View style={styles.greeting}>
+        <View style={styles.greetingText}>
+          <Text style={styles.kicker}>YOUR FIELD WORKSPACE</Text>
+          <Text style={styles.headline} accessibilityRole="header">
+            {'Good work.\nAnywhere.'}
+          </Text>
+          <Text style={styles.tagline}>Fictional jobs. Real offline workflow.</Text>
+        </View>
+        <BrindlemarkBird width={76} height={130} />
+      </View>
+      <View style={styles.stats}>
+        {workspaceStats(state).map((stat) => (
+          <StatTile key={stat.label} label={stat.label} value={stat.value} />
+        ))}
+      </View>
+      <SyncBanner tourTarget onStartDemo={onStartDemo} />
+      {discarded !== null && <InfoNotice icon="history" text={discarded} />}
+      <TextInput
+        {...textFieldProps}
+        placeholder="Find a job or site"
+        accessibilityLabel="Find a job or site"
+        value={query}
+        onChangeText={onQuery}
+        left={<TextInput.Icon icon="magnify" color={TONES.muted} />}
+        dense
+        autoCorrect={false}
+        autoCapitalize="none"
+        returnKeyType="search"
+      />
+      <View style={styles.chips} testID="job-filters">
+        {JOB_FILTERS.map((label) => {
+          const selected = label === filter;
+          return (
+            <Chip
+              key={label}
+              selected={selected}
+              showSelectedCheck={false}
+              onPress={() => onFilter(label)}
+              style={[styles.chip, selected && styles.chipSelected]}
+              textStyle={[styles.chipText, selected && styles.chipTextSelected]}
+            >
+              {label}
+            </Chip>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 16, paddingBottom: 24 },
+  header: { gap: 16, marginBottom: 16 },
+  greeting: { flexDirection: 'row', alignItems: 'flex-end', gap: 12 },
+  greetingText: { flex: 1, gap: 6 },
+  kicker: { fontSize: 11, fontWeight: '700', letterSpacing: 2, color: TONES.muted },
+  headline: { fontSize: 34, lineHeight: 38, fontWeight: '800', color: BRAND },
+  tagline: { fontSize: 15, lineHeight: 20, color: TONES.muted },
+  stats: { flexDirection: 'row', gap: 8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: { backgroundColor: WHITE, borderWidth: 1, borderColor: FIELD_BORDER, borderRadius: 999 },
+  chipSelected: { backgroundColor: BRAND, borderColor: BRAND },
+  chipText: { color: BRAND, fontWeight: '600' },
+  chipTextSelected: { color: WHITE },
+  separator: { height: 12 },
+  footer: {
+    marginTop: 24,
+    textAlign: 'center',
+    fontSize: 11,
+    fontWeight: '700',
+    letterSpacing: 1.2,
+    color: TONES.muted,
+  },
+});
