@@ -10,8 +10,10 @@ import * as mdi from '@mdi/js';
 
 export const ICONS = [
   // The app's own.
+  'alert-circle-outline',
   'alert-outline',
   'arrow-right',
+  'briefcase',
   'briefcase-outline',
   'check-circle-outline',
   'clock-outline',

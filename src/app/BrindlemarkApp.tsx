@@ -6,15 +6,15 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { Suspense, lazy, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BirdArtworkScope, loadBirdArtwork } from '../artwork';
 import type { DemoController } from '../core/controller';
-import { JobEditorPage } from '../editor/JobEditorPage';
 import { FieldHome } from '../home/FieldHome';
+import { afterFirstPaint } from './afterFirstPaint';
 import { applyLocale } from './locale';
 import { type RootStackParamList, linking } from './navigation';
 import { ACCENT, BRAND, NEUTRAL, WHITE, brindlemarkTheme } from './theme';
@@ -52,12 +52,22 @@ function artworkFor(controller: DemoController): Promise<Uint8Array | null> {
   return artwork;
 }
 
+// The editor page is a bundle of its own on the web: the home screen shows without it, and it is
+// fetched as soon as the home screen has been painted, so a first tap rarely waits for it.
+const loadJobEditorPage = () => import('../editor/JobEditorPage');
+const JobEditorPage = lazy(async () => ({ default: (await loadJobEditorPage()).JobEditorPage }));
+
 function JobEditorRoute({ route }: NativeStackScreenProps<RootStackParamList, 'JobEditor'>) {
-  return <JobEditorPage requestId={route.params.requestId} />;
+  return (
+    <Suspense fallback={<View style={styles.root} />}>
+      <JobEditorPage requestId={route.params.requestId} />
+    </Suspense>
+  );
 }
 
 export function BrindlemarkApp({ controller }: { controller: DemoController }) {
   useEffect(applyLocale, []);
+  useEffect(() => afterFirstPaint(() => void loadJobEditorPage().catch(() => undefined)), []);
   const artwork = artworkFor(controller);
   return (
     <SafeAreaProvider>

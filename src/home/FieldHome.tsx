@@ -10,6 +10,7 @@ import { Appbar, Snackbar, Text, Tooltip } from 'react-native-paper';
 import { BrindlemarkBird } from '../artwork';
 import type { RootStackParamList } from '../app/navigation';
 import { ACCENT, APP_BAR_FOREGROUND, BRAND, NEUTRAL, appBarStyle } from '../app/theme';
+import { useAfterFirstPaint } from '../app/afterFirstPaint';
 import { useController, useWorkspace } from '../app/workspaceContext';
 import { type JobFilter, outboxBadge, startActionTooltip } from '../core/banner';
 import { demoFailureMessage } from '../core/failureMessage';
@@ -131,6 +132,9 @@ export function FieldHome() {
     [editJob],
   );
 
+  // The first paint is the Jobs tab; the tabs out of sight are built right after it.
+  const painted = useAfterFirstPaint();
+
   const startDemo = useCallback(() => void flow.startDemo(), [flow]);
   const tooltip = startActionTooltip(workspace);
 
@@ -171,10 +175,10 @@ export function FieldHome() {
             />
           </TabBody>
           <TabBody visible={tab === 1} name="outbox">
-            <OutboxTab />
+            {(painted || tab === 1) && <OutboxTab />}
           </TabBody>
           <TabBody visible={tab === 2} name="setup">
-            <DemoSetupTab flow={flow} />
+            {(painted || tab === 2) && <DemoSetupTab flow={flow} />}
           </TabBody>
           <Snackbar
             visible={snackBar !== null}
