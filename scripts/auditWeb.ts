@@ -78,7 +78,17 @@ async function main(): Promise<void> {
       const failing = ['accessibility', 'best-practices'].flatMap((id) =>
         (categories[id]?.auditRefs ?? [])
           .filter((ref) => ref.weight > 0 && (audits[ref.id]?.score ?? 1) < 1)
-          .map((ref) => `${id}: ${ref.id} (${audits[ref.id]?.title ?? ''})`),
+          .map((ref) => {
+            const details = audits[ref.id]?.details;
+            const items = (details && 'items' in details ? details.items : []) as ReadonlyArray<
+              Record<string, unknown>
+            >;
+            const nodes = items
+              .map((item) => item.node)
+              .filter((node) => typeof node === 'object' && node !== null && 'snippet' in node)
+              .map((node) => String((node as { snippet: unknown }).snippet).slice(0, 160));
+            return `${id}: ${ref.id} (${audits[ref.id]?.title ?? ''})${nodes.map((n: string) => `\n      ${n}`).join('')}`;
+          }),
       );
       if (process.argv.includes('--long-tasks')) {
         const details = audits['long-tasks']?.details;

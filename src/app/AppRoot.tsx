@@ -26,8 +26,8 @@ export function AppRoot({ services, configuredOrigin }: AppRootProps) {
     let shown = true;
     openWorkspaceOnce(services, configuredOrigin).then(
       (controller) => {
-        // A transition: React renders the whole shell in slices between which the browser
-        // stays responsive, instead of in one long task.
+        // A transition: React may render the shell in slices, with the page responsive between
+        // them, rather than in one task.
         if (shown) startTransition(() => setStartup({ phase: 'ready', controller }));
       },
       () => {
