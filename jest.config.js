@@ -6,6 +6,9 @@ const nodeProject = (displayName, testMatch) => ({
   testMatch,
   transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+  // Real servers, processes and files: on a busy machine a set-up can take longer than Jest's
+  // default 5 s without anything being wrong.
+  testTimeout: 30_000,
 });
 
 module.exports = {

@@ -41,7 +41,7 @@ async function editJob(page: Page, jobId: string, notes: string, status: string,
   await page.getByLabel(status, { exact: true }).click();
   if (picture) await screenshot(page, picture);
   await page.getByRole('button', { name: 'Save on this phone' }).click();
-  await page.getByText('Saved on this phone.').waitFor();
+  await page.getByText('Saved on this phone.', { exact: true }).waitFor();
 }
 
 /** Starts recording every sync badge text the job's card shows from now on. */

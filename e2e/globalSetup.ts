@@ -29,7 +29,7 @@ export default async function globalSetup(): Promise<void> {
   const port = await freePort();
   const origin = `https://127.0.0.1:${port}`;
   const webRoot = path.join(mkdtempSync(path.join(os.tmpdir(), 'brindlemark-e2e-')), 'web');
-  exportWeb(origin, webRoot);
+  await exportWeb(origin, webRoot);
   process.env[ORIGIN_VARIABLE] = origin;
   process.env[PORT_VARIABLE] = String(port);
   process.env[WEB_ROOT_VARIABLE] = webRoot;

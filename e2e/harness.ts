@@ -20,6 +20,11 @@ export interface OpenAppOptions {
   files?: Record<string, string>;
   /** A phone-sized window (390 x 844 at pixel ratio 2) instead of the desktop default. */
   phone?: boolean;
+  /**
+   * The first-run offer of the guided tour, shown over a workspace that has not answered it:
+   * declined ("No thanks") once the app is ready, unless a test wants to see it ('leave').
+   */
+  tourOffer?: 'decline' | 'leave';
 }
 
 export interface AppPage {
@@ -137,14 +142,18 @@ export function setUpBrowserApp(serverOptions: BrowserAppServerOptions = {}): Br
           await writeOpfsFile(page, name, text);
         }
       }
+      const ready = async () => {
+        await waitForApp(page);
+        if (options.tourOffer !== 'leave') await declineTourOffer(page);
+      };
       await page.goto(suite.origin + '/');
-      await waitForApp(page);
+      await ready();
       return {
         page,
         context,
         async reload() {
           await page.reload();
-          await waitForApp(page);
+          await ready();
         },
         readFile: (path) => readOpfsFile(page, path),
         writeFile: (path, text) => writeOpfsFile(page, path, text),
@@ -153,6 +162,23 @@ export function setUpBrowserApp(serverOptions: BrowserAppServerOptions = {}): Br
     },
   };
   return suite;
+}
+
+/** Answers "No thanks" to the tour's first-run offer when the shown workspace will make it. */
+export async function declineTourOffer(page: Page): Promise<void> {
+  if ((await page.locator('[data-testid="app-ready"]').count()) === 0) return;
+  const text = await readOpfsFile(page, STATE_FILE);
+  let prompted = true;
+  try {
+    prompted = (JSON.parse(text ?? '{}') as { tourPrompted?: unknown }).tourPrompted === true;
+  } catch {
+    // Not a workspace the app could open; it shows no offer either.
+  }
+  if (prompted) return;
+  const offer = page.getByText('Would you like a quick tour?');
+  await offer.waitFor();
+  await page.getByRole('button', { name: 'No thanks' }).click();
+  await offer.waitFor({ state: 'hidden' });
 }
 
 /** Waits until the app has left its loading state: the workspace or the failure screen. */

@@ -57,7 +57,7 @@ async function main(): Promise<void> {
   const blank = process.argv.includes('--blank');
   console.log(blank ? 'Exporting the blank app ...' : 'Exporting the app ...');
   if (blank) exportBlankWebApp(webRoot);
-  else exportWeb(`https://127.0.0.1:${port}`, webRoot);
+  else await exportWeb(`https://127.0.0.1:${port}`, webRoot);
   const server = await startTestServer({ port, webRoot });
   const chrome = await chromeLauncher.launch({
     chromePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',

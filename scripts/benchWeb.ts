@@ -81,7 +81,7 @@ async function main(): Promise<void> {
   const blankRoot = path.join(work, 'blank');
   const port = await freePort();
   console.log('Exporting the app and the blank app ...');
-  exportWeb(`https://127.0.0.1:${port}`, appRoot);
+  await exportWeb(`https://127.0.0.1:${port}`, appRoot);
   exportBlankWebApp(blankRoot);
 
   const servers: TestServer[] = [];

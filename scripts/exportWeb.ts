@@ -6,6 +6,8 @@ import path from 'node:path';
 
 import { BIRD_ARTWORK_PATH } from '../src/platform/birdArtworkPath';
 import { precompress } from './precompress';
+import { writeServiceWorker } from './serviceWorker';
+import { writeWebManifest } from './webManifest';
 
 const root = path.resolve(__dirname, '..');
 
@@ -28,7 +30,7 @@ export function copyBirdArtwork(outDir: string): void {
   copyFileSync(path.join(root, 'assets', 'brindlemark-bird.png'), target);
 }
 
-export function exportWeb(origin: string, outDir: string): void {
+export async function exportWeb(origin: string, outDir: string): Promise<void> {
   const result = spawnSync(
     'npx',
     ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
@@ -42,7 +44,10 @@ export function exportWeb(origin: string, outDir: string): void {
     throw new Error(`expo export failed with status ${String(result.status)}`);
   }
   copyBirdArtwork(outDir);
-  // Last, so that every file written before it gets its compressed copies.
+  writeWebManifest(outDir);
+  // It precaches every file the steps before have put into the export.
+  await writeServiceWorker(outDir);
+  // Last, so that every file written before it, the service worker too, gets its copies.
   precompress(path.resolve(root, outDir));
 }
 
@@ -57,5 +62,8 @@ if (require.main === module) {
     console.error('Usage: tsx scripts/exportWeb.ts --origin https://HOST:PORT [--out DIR]');
     process.exit(2);
   }
-  exportWeb(origin, argument('--out') ?? 'dist/web');
+  exportWeb(origin, argument('--out') ?? 'dist/web').catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
 }

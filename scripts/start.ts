@@ -13,7 +13,7 @@ const webRoot = path.join(root, 'dist', 'web');
 
 async function main(): Promise<void> {
   console.log(`Exporting the web app for ${ORIGIN} ...`);
-  exportWeb(ORIGIN, 'dist/web');
+  await exportWeb(ORIGIN, 'dist/web');
   const server = await runServer([
     '--port',
     '8443',

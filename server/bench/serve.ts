@@ -1,17 +1,27 @@
 // One server for the load benchmark, in its own process so that it does not share a CPU with
-// the load generator: `demo` is the real demo server, `bare` a plain node:https server that
-// answers every request with a fixed JSON body of the given size.
+// the load generator: `demo` is the real demo server (on the database given, else a fresh SQLite
+// file), `floor` the same Fastify app with TLS and the same hooks and authorization answering a
+// fixed body without touching the store (the framework floor), and `bare` a plain node:https
+// server answering every request with a fixed JSON body. Both fixed bodies have the given size.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import type { Answers } from '../src/answers';
 import { buildServer } from '../src/app';
 import { createDevCertificate } from '../src/certificate';
 
+function fixedBody(size: number): string {
+  return JSON.stringify({ data: 'x'.repeat(Math.max(0, size - 11)) });
+}
+
 async function main(): Promise<void> {
-  const [kind, sizeText] = process.argv.slice(2);
-  const tls = await createDevCertificate();
+  const [kind, sizeText, database] = process.argv.slice(2);
+  // Processes of one server share one certificate, so that a client trusts one authority.
+  const tls = process.env.BENCH_TLS
+    ? (JSON.parse(process.env.BENCH_TLS) as { key: string; cert: string; ca: string })
+    : await createDevCertificate();
   const send = (message: object) => process.send?.(message);
   // The load generator asks for the CPU time used so far, to tell whether it or we are busy.
   process.on('message', (message) => {
@@ -20,8 +30,7 @@ async function main(): Promise<void> {
     send({ cpu: (used.user + used.system) / 1e6 });
   });
   if (kind === 'bare') {
-    const size = Number(sizeText);
-    const body = Buffer.from(JSON.stringify({ data: 'x'.repeat(Math.max(0, size - 11)) }));
+    const body = Buffer.from(fixedBody(Number(sizeText)));
     const server = createServer({ key: tls.key, cert: tls.cert }, (request, response) => {
       request.resume();
       request.on('end', () => {
@@ -43,9 +52,20 @@ async function main(): Promise<void> {
     });
     return;
   }
+  let answers: Answers | undefined;
+  if (kind === 'floor') {
+    const body = fixedBody(Number(sizeText));
+    answers = {
+      takeStart: async () => undefined,
+      start: async () => body,
+      snapshot: async () => body,
+      sync: async () => body,
+    };
+  }
   const dir = mkdtempSync(path.join(tmpdir(), 'brindlemark-bench-'));
   const app = buildServer({
-    databaseFile: process.env.BENCH_DATABASE ?? path.join(dir, 'bench.sqlite'),
+    databaseFile: kind === 'floor' ? ':memory:' : database || path.join(dir, 'bench.sqlite'),
+    answers,
     startLimit: 0,
     tls: { key: tls.key, cert: tls.cert },
   });

@@ -6,6 +6,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import { API_PREFIX, GUEST_START_PATH, SNAPSHOT_PATH, SYNC_PATH } from '../../src/contract';
+import type { Answers } from './answers';
 import { demoPlugin } from './demoPlugin';
 import { answerClientError, errorMapping, sendError } from './errorMapping';
 import { errors } from './errors';
@@ -26,6 +27,8 @@ export interface ServerOptions {
   databaseFile?: string;
   /** A store opened by the caller, in place of `databaseFile`; the app closes it. */
   store?: Store;
+  /** Answers in place of the demo's, behind the same hooks (the benchmark's framework floor). */
+  answers?: Answers;
   /** Milliseconds since the epoch; injectable so that tests can move time. */
   clock?: Clock;
   /** Length of one demo data generation; the default resets at midnight UTC. */
@@ -47,6 +50,14 @@ export interface ServerOptions {
   startWindowMs?: number;
   /** Folder of the exported web app, served on the same origin. */
   webRoot?: string;
+  /** A request must have arrived whole within this; slower ones get 408 and are closed. */
+  requestTimeoutMs?: number;
+  /** The request headers must have arrived within this. */
+  headersTimeoutMs?: number;
+  /** A TLS handshake not finished within this closes the connection. */
+  handshakeTimeoutMs?: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveTimeoutMs?: number;
   /** TLS key and certificate (PEM); absent serves plain HTTP (for `inject`). */
   tls?: { key: string; cert: string };
   logger?: FastifyServerOptions['logger'];
@@ -60,8 +71,13 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const bodyLimit = options.bodyLimit ?? defaults.bodyLimit;
   const logFormat = options.logFormat ?? defaults.logFormat;
 
+  const limits = connectionLimits(options);
+
   const app = Fastify({
-    ...(options.tls ? { https: { key: options.tls.key, cert: options.tls.cert } } : {}),
+    ...(options.tls ? { https: { key: options.tls.key, cert: options.tls.cert, ...limits } } : {}),
+    // Fastify sets these two on the server after creating it.
+    requestTimeout: limits.requestTimeout,
+    keepAliveTimeout: limits.keepAliveTimeout,
     logger: options.logger ?? false,
     ...(logFormat === 'text' ? { logController: new RequestLines() } : {}),
     bodyLimit,
@@ -83,6 +99,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     },
   }) as unknown as FastifyInstance;
 
+  // Node only reports a handshake that failed or ran out of time; the connection stays open
+  // until it is closed here.
+  if (options.tls) app.server.on('tlsClientError', closeHandshake);
+
   // Only JSON bodies are read; everything else is answered 415.
   app.removeContentTypeParser('text/plain');
 
@@ -91,6 +111,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     database:
       options.store ?? options.databaseFile ?? path.join(defaults.dataDir, 'brindlemark.sqlite'),
     purgeIntervalMs: options.purgeIntervalMs ?? defaults.purgeIntervalMs,
+    answers: options.answers,
     settings: {
       clock,
       generationPeriodMs: options.generationPeriodMs ?? defaults.generationPeriodMs,
@@ -119,4 +140,33 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.register(webApp, { webRoot: options.webRoot, apiPrefix: API_PREFIX });
 
   return app;
+}
+
+/**
+ * The time limits of every listener of the app, as options of `https.createServer`: a client
+ * that opens a connection and never finishes its handshake, its headers or its body would
+ * otherwise hold a socket (and its memory) for as long as it likes.
+ */
+export function connectionLimits(options: ServerOptions) {
+  const defaults = defaultSettings();
+  const requestTimeout = options.requestTimeoutMs ?? defaults.requestTimeoutMs;
+  // Headers are part of the request; the server refuses a headers limit beyond the whole one.
+  const headersTimeout = Math.min(
+    options.headersTimeoutMs ?? defaults.headersTimeoutMs,
+    requestTimeout,
+  );
+  return {
+    requestTimeout,
+    headersTimeout,
+    handshakeTimeout: options.handshakeTimeoutMs ?? defaults.handshakeTimeoutMs,
+    keepAliveTimeout: options.keepAliveTimeoutMs ?? defaults.keepAliveTimeoutMs,
+    // How often the server looks for requests past their limits: the limits hold within a
+    // quarter of the shorter one (at most a second) of their time.
+    connectionsCheckingInterval: Math.max(10, Math.min(1000, headersTimeout / 4)),
+  };
+}
+
+/** Closes a connection whose TLS handshake failed or did not finish within its limit. */
+export function closeHandshake(_error: Error, socket: { destroy(): void }): void {
+  socket.destroy();
 }

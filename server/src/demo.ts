@@ -11,11 +11,11 @@ import {
   type SyncOperation,
   type SyncResult,
   type WorkspaceAnswer,
-  checkChanges,
+  checkStoredChanges,
   notesTooLong,
 } from '../../src/contract';
 import { errors } from './errors';
-import { type Clock, generationAt } from './generation';
+import { type Clock, generationAt, generationEnd, isLaterGeneration } from './generation';
 import { type Job, seedJobs } from './jobs';
 import type { Activity, OperationRow, Session, Store, UnitOfWork, WorkspaceRow } from './store';
 
@@ -142,7 +142,7 @@ export class Demo {
   private behind(session: Session, now: number): boolean {
     const current = generationAt(now, this.settings.generationPeriodMs).id;
     return (
-      session.generation !== current ||
+      isLaterGeneration(current, session.generation) ||
       (session.nextDispatchAt !== null && session.nextDispatchAt <= now)
     );
   }
@@ -160,7 +160,7 @@ export class Demo {
     const now = this.now();
     const current = generationAt(now, this.settings.generationPeriodMs);
     // Whoever holds the lock first does the work; the others find it done.
-    if (row.generation !== current.id) {
+    if (isLaterGeneration(current.id, row.generation)) {
       const jobs = seedJobs(now);
       await unit.reseed(key, current.id, jobs);
       await this.activity(
@@ -236,7 +236,7 @@ export class Demo {
     { updated: Job; before: Job; changes: JobChanges } | { updated?: undefined }
   ) {
     if (!job) return { result: { id, jobId, status: 'rejected', code: 'UNKNOWN_JOB' } };
-    const check = checkChanges(changes);
+    const check = checkStoredChanges(changes);
     if (!check.ok) return { result: { id, jobId, status: 'rejected', code: check.code } };
     if (baseVersion !== job.version) {
       return {
@@ -310,11 +310,24 @@ export class Demo {
     return {
       workspaceId: row.id,
       generation: row.generation,
-      resetAt: generationAt(this.now(), this.settings.generationPeriodMs).resetAt,
+      resetAt: this.resetAt(row.generation),
       expiresAt: new Date(row.expiresAt).toISOString(),
       jobs,
       activities,
     };
+  }
+
+  /**
+   * When the workspace's generation ends: the current one's end, or its own while the clock
+   * stands before it (the clock stepped back).
+   */
+  private resetAt(generation: string): string {
+    const { periodMs, current } = {
+      periodMs: this.settings.generationPeriodMs,
+      current: generationAt(this.now(), this.settings.generationPeriodMs),
+    };
+    if (!isLaterGeneration(generation, current.id)) return current.resetAt;
+    return generationEnd(generation, periodMs) ?? current.resetAt;
   }
 
   /** Resolves once everything written so far is durable; answers wait for it. */

@@ -2,6 +2,7 @@
 // shutdown. `app.demo` is visible to every route.
 import type { FastifyInstance } from 'fastify';
 
+import { type Answers, demoAnswers } from './answers';
 import { Demo, type DemoSettings } from './demo';
 import { global } from './plugin';
 import { type Store, openStore } from './store';
@@ -9,6 +10,8 @@ import { type Store, openStore } from './store';
 declare module 'fastify' {
   interface FastifyInstance {
     demo: Demo;
+    /** What the routes answer with: the demo's answers, unless `answers` replaced them. */
+    answers: Answers;
   }
 }
 
@@ -16,6 +19,8 @@ export interface DemoPluginOptions {
   /** A SQLite file, ":memory:" or a postgres:// URL, or a store that is open already. */
   database: string | Store;
   settings: DemoSettings;
+  /** Answers in place of the demo's (the benchmark's framework floor). */
+  answers?: Answers;
   /** How often ended workspaces are deleted; 0 only when asked. */
   purgeIntervalMs: number;
 }
@@ -23,7 +28,9 @@ export interface DemoPluginOptions {
 export const demoPlugin = global(async (app: FastifyInstance, options: DemoPluginOptions) => {
   const store =
     typeof options.database === 'string' ? await openStore(options.database) : options.database;
-  app.decorate('demo', new Demo(store, options.settings));
+  const demo = new Demo(store, options.settings);
+  app.decorate('demo', demo);
+  app.decorate('answers', options.answers ?? demoAnswers(demo));
   app.addHook('onClose', async () => store.close());
 
   // Nothing is answered before the writes it may reflect are committed.

@@ -54,9 +54,15 @@ export function toServerError(error: FastifyError, bodyLimit: number): ServerErr
 export function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
   if (!socket.writable) return;
   const failure =
-    error.code === 'HPE_HEADER_OVERFLOW' ? errors.headersTooLarge() : errors.badRequest();
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? errors.headersTooLarge()
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? errors.requestTimeout()
+        : errors.badRequest();
   const body = JSON.stringify(failure.body());
-  const reason = failure.statusCode === 431 ? 'Request Header Fields Too Large' : 'Bad Request';
+  const reason =
+    { 408: 'Request Timeout', 431: 'Request Header Fields Too Large' }[failure.statusCode] ??
+    'Bad Request';
   socket.end(
     `HTTP/1.1 ${failure.statusCode} ${reason}\r\n` +
       `content-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\n` +

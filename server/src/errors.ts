@@ -72,6 +72,8 @@ export const errors = {
       'Too many demos were started from this address. Try again later.',
       { 'retry-after': String(retryAfterSeconds) },
     ),
+  requestTimeout: () =>
+    new ServerError(408, 'REQUEST_TIMEOUT', 'The request did not arrive in time.'),
   headersTooLarge: () =>
     new ServerError(431, 'HEADERS_TOO_LARGE', 'The request headers are too large.'),
   internal: () =>

@@ -38,6 +38,24 @@ function compute(now: number, periodMs: number): Generation {
   };
 }
 
+/**
+ * Whether generation `candidate` began after generation `than`. A clock that steps back across
+ * a boundary must not take a workspace back to an older generation, so only a later one
+ * replaces a workspace's own. Names that are not instants are told apart only by being
+ * different.
+ */
+export function isLaterGeneration(candidate: string, than: string): boolean {
+  const [a, b] = [Date.parse(candidate), Date.parse(than)];
+  if (Number.isNaN(a) || Number.isNaN(b)) return candidate !== than;
+  return a > b;
+}
+
+/** When the generation named `id` ends, ISO-8601 UTC; undefined for a name that is no instant. */
+export function generationEnd(id: string, periodMs: number): string | undefined {
+  const startsAt = Date.parse(id);
+  return Number.isNaN(startsAt) ? undefined : new Date(startsAt + periodMs).toISOString();
+}
+
 /** The UTC calendar dates (YYYY-MM-DD) of the Monday-to-Sunday week holding `now`. */
 export function weekDates(now: number): string[] {
   const day = new Date(now);

@@ -1,15 +1,16 @@
 // Command-line entry of the demo server: `npm run server -- --help`.
 import { mkdirSync, readFileSync } from 'node:fs';
-import { type Server, createServer } from 'node:https';
+import { type Server, type ServerOptions, createServer } from 'node:https';
 import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
-import { buildServer } from './app';
+import { buildServer, closeHandshake, connectionLimits } from './app';
 import { loadOrCreateDevCertificate } from './certificate';
 import { answerClientError } from './errorMapping';
 import { loggerOptions } from './logging';
 import { type Settings, SettingsError, helpText, readSettings } from './settings';
+import { isPostgresUrl } from './store';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -30,7 +31,7 @@ export async function runServer(
 ): Promise<RunningServer> {
   const print = (line: string) => out.write(`${line}\n`);
   const settings = readSettings(argv, env);
-  if (settings.database !== ':memory:')
+  if (settings.database !== ':memory:' && !isPostgresUrl(settings.database))
     mkdirSync(path.dirname(path.resolve(settings.database)), { recursive: true });
   let tls: { key: string; cert: string };
   let caFile: string | undefined;
@@ -57,6 +58,10 @@ export async function runServer(
     allowedNetworks: settings.allowedNetworks,
     corsOrigins: settings.corsOrigins,
     bodyLimit: settings.bodyLimit,
+    requestTimeoutMs: settings.requestTimeoutMs,
+    headersTimeoutMs: settings.headersTimeoutMs,
+    handshakeTimeoutMs: settings.handshakeTimeoutMs,
+    keepAliveTimeoutMs: settings.keepAliveTimeoutMs,
     startLimit: settings.startLimit,
     startWindowMs: settings.startWindowMs,
     webRoot: settings.webRoot,
@@ -69,7 +74,9 @@ export async function runServer(
   await app.listen({ host: localhost ? '127.0.0.1' : settings.host, port: settings.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
-  const ipv6 = localhost ? await listenAlso(app, tls, '::1', port) : undefined;
+  const ipv6 = localhost
+    ? await listenAlso(app, { ...tls, ...connectionLimits(settings) }, '::1', port)
+    : undefined;
   if (localhost && !ipv6)
     print('IPv6 loopback (::1) is not available; listening on 127.0.0.1 only');
 
@@ -102,13 +109,17 @@ export async function runServer(
 /** A second listener that hands its requests to the same app; undefined when it cannot bind. */
 async function listenAlso(
   app: FastifyInstance,
-  tls: { key: string; cert: string },
+  options: ServerOptions,
   host: string,
   port: number,
 ): Promise<Server | undefined> {
-  const server = createServer({ key: tls.key, cert: tls.cert }, app.routing);
+  const server = createServer(options, app.routing);
   server.on('clientError', answerClientError);
+  server.on('tlsClientError', closeHandshake);
+  // The same limits as the app's own listener, whichever of them the constructor leaves out.
   server.keepAliveTimeout = app.server.keepAliveTimeout;
+  server.requestTimeout = app.server.requestTimeout;
+  server.headersTimeout = app.server.headersTimeout;
   return new Promise((resolve) => {
     server.once('error', () => resolve(undefined));
     server.listen({ host, port, ipv6Only: true }, () => resolve(server));

@@ -1,6 +1,6 @@
 // JSON schemas of the API, built from the wire forms in src/contract: request bodies are checked
-// with them before a handler runs, and the success answers are serialized through them (which
-// also writes each job's keys in the contract's order).
+// with them before a handler runs. Success answers are written as text by answers.ts; their
+// schemas here describe them, and the contract tests hold the answers to them.
 import {
   ACTIVITY_WIRE_FIELDS,
   JOB_UPDATE,
@@ -9,6 +9,8 @@ import {
   WORKSPACE_ANSWER_KEYS,
   type WireType,
 } from '../../src/contract';
+
+export const JSON_TYPE = 'application/json; charset=utf-8';
 
 function objectOf(table: Readonly<Record<string, WireType | ReadonlyArray<WireType>>>) {
   return {

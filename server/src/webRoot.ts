@@ -4,7 +4,7 @@
 // accepts is sent as it is. Files whose names carry a content hash never change and are cached
 // for a year; everything else (index.html, the web manifest, the service worker) is revalidated
 // on every visit against its etag, so a new export reaches the browser on its next load.
-import { createReadStream, type Stats, statSync } from 'node:fs';
+import { createReadStream, realpathSync, type Stats, statSync } from 'node:fs';
 import path from 'node:path';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -64,10 +64,16 @@ const COPIES: ReadonlyArray<readonly [ContentEncoding, string]> = [
   ['gzip', '.gz'],
 ];
 
-function fileAt(file: string): Stats | undefined {
+/**
+ * The file at `file` when it is one and, with every symbolic link on its way resolved, still
+ * lies inside `root` (itself resolved): a link must not lead a request out of the web root.
+ */
+function fileAt(root: string, file: string): { real: string; stats: Stats } | undefined {
   try {
-    const stats = statSync(file);
-    return stats.isFile() ? stats : undefined;
+    const real = realpathSync(file);
+    if (real !== root && !real.startsWith(root + path.sep)) return undefined;
+    const stats = statSync(real);
+    return stats.isFile() ? { real, stats } : undefined;
   } catch {
     return undefined;
   }
@@ -105,7 +111,11 @@ export function matchesEtag(header: string | undefined, etag: string): boolean {
   return header.split(',').some((tag) => bare(tag) === bare(etag));
 }
 
-function mappedFile(base: string, urlPath: string): { file?: string; missing: boolean } {
+function mappedFile(
+  base: string,
+  realBase: string,
+  urlPath: string,
+): { file?: string; missing: boolean } {
   let decoded: string | undefined;
   try {
     decoded = decodeURIComponent(urlPath.split('?')[0]);
@@ -117,8 +127,8 @@ function mappedFile(base: string, urlPath: string): { file?: string; missing: bo
   const inside = candidate === base || candidate.startsWith(base + path.sep);
   const parts = path.relative(base, candidate).split(path.sep);
   if (!inside || parts.some((part) => part.startsWith('.'))) return { missing: false };
-  if (fileAt(candidate)) return { file: candidate, missing: false };
-  if (fileAt(path.join(candidate, 'index.html')))
+  if (fileAt(realBase, candidate)) return { file: candidate, missing: false };
+  if (fileAt(realBase, path.join(candidate, 'index.html')))
     return { file: path.join(candidate, 'index.html'), missing: false };
   return { missing: BUILD_FOLDERS.includes(parts[0]) && parts.length > 1 };
 }
@@ -134,23 +144,28 @@ export function resolveStatic(
   acceptEncoding?: string,
 ): StaticFile | undefined {
   const base = path.resolve(root);
-  const mapped = mappedFile(base, urlPath);
+  let realBase: string;
+  try {
+    realBase = realpathSync(base);
+  } catch {
+    return undefined;
+  }
+  const mapped = mappedFile(base, realBase, urlPath);
   if (mapped.missing) return undefined;
   const file = mapped.file ?? path.join(base, 'index.html');
-  const stats = fileAt(file);
-  if (!stats) return undefined;
+  const found = fileAt(realBase, file);
+  if (!found) return undefined;
   const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-  const copies = new Map<ContentEncoding, { file: string; stats: Stats }>();
+  // Checked paths, so that a link changed since the check cannot lead elsewhere.
+  const copies = new Map<ContentEncoding, { real: string; stats: Stats }>();
   for (const [coding, suffix] of COPIES) {
-    const copyStats = fileAt(file + suffix);
+    const copy = fileAt(realBase, file + suffix);
     // A copy older than its file is left over from an earlier build of that file.
-    if (copyStats && copyStats.mtimeMs >= stats.mtimeMs) {
-      copies.set(coding, { file: file + suffix, stats: copyStats });
-    }
+    if (copy && copy.stats.mtimeMs >= found.stats.mtimeMs) copies.set(coding, copy);
   }
   const encoding = acceptedEncodings(acceptEncoding).find((coding) => copies.has(coding));
-  const chosen = (encoding && copies.get(encoding)) || { file, stats };
-  const sent = chosen.file;
+  const chosen = (encoding && copies.get(encoding)) || found;
+  const sent = chosen.real;
   return {
     file: sent,
     size: chosen.stats.size,

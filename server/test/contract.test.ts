@@ -1,4 +1,10 @@
-import { JOB_KEYS, JOB_PRIORITIES, JOB_STATUSES } from '../../src/contract';
+import {
+  ACTIVITY_WIRE_FIELDS,
+  JOB_KEYS,
+  JOB_PRIORITIES,
+  JOB_STATUSES,
+  WORKSPACE_ANSWER_KEYS,
+} from '../../src/contract';
 import { RULES_CASES } from '../../src/contract/rulesCases';
 import { type TestApp, createTestApp } from '../src/testing';
 import { type Client, type JobJson, JSON_TYPE, injected, operationId } from './support';
@@ -50,6 +56,29 @@ describe('guest start', () => {
     expect(a.token).not.toBe(b.token);
     expect(a.workspaceId).not.toBe(b.workspaceId);
   });
+});
+
+test('every answer has the keys of its shape, in order, and nothing else', async () => {
+  const guest = await http.start();
+  const started = (
+    await http.send('POST', '/api/v1/guest/start', { headers: JSON_TYPE, body: '{}' })
+  ).json as Record<string, unknown>;
+  const synced = (await guest.update(guest.jobs[0].id, 1, { notes: 'n' })).json as Record<
+    string,
+    unknown
+  >;
+  const snapshot = (await guest.snapshot()).json as Record<string, unknown>;
+  expect(Object.keys(started)).toEqual(['token', ...WORKSPACE_ANSWER_KEYS]);
+  expect(Object.keys(snapshot)).toEqual([...WORKSPACE_ANSWER_KEYS]);
+  expect(Object.keys(synced)).toEqual(['results', ...WORKSPACE_ANSWER_KEYS]);
+  for (const body of [started, synced, snapshot]) {
+    for (const job of body.jobs as object[]) expect(Object.keys(job)).toEqual(JOB_KEYS);
+    for (const entry of body.activities as object[]) {
+      expect(Object.keys(entry)).toEqual(Object.keys(ACTIVITY_WIRE_FIELDS));
+    }
+  }
+  expect(synced.activities).toEqual(snapshot.activities);
+  expect((synced.activities as { id: number }[]).map((entry) => entry.id)).toEqual([2, 1]);
 });
 
 describe('snapshot and sync', () => {

@@ -12,6 +12,8 @@ export default async function globalSetup(): Promise<void> {
     return;
   }
   const cluster = await startCluster(bin);
+  // Stopped by the teardown, or here when the run is cut short.
+  process.once('exit', () => cluster.stop());
   process.env.BRINDLEMARK_TEST_POSTGRES = cluster.url;
   (globalThis as { brindlemarkCluster?: { stop(): void } }).brindlemarkCluster = cluster;
 }

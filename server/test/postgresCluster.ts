@@ -47,7 +47,8 @@ function freePort(): Promise<number> {
   });
 }
 
-export async function startCluster(bin: string): Promise<Cluster> {
+/** `durable: false` (the tests' choice) turns fsync off; a benchmark wants it on. */
+export async function startCluster(bin: string, { durable = false } = {}): Promise<Cluster> {
   const dir = mkdtempSync(path.join(tmpdir(), 'brindlemark-pg-'));
   const data = path.join(dir, 'data');
   const asRoot = process.getuid?.() === 0;
@@ -66,8 +67,20 @@ export async function startCluster(bin: string): Promise<Cluster> {
     }
   };
   const port = await freePort();
-  run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-sync']);
-  // Durability is not what these tests measure; fsync off keeps them fast.
+  // The C locale exists everywhere, whatever the environment's LANG names.
+  run('initdb', [
+    '-D',
+    data,
+    '-U',
+    'postgres',
+    '--auth=trust',
+    '-E',
+    'UTF8',
+    '--no-locale',
+    '--no-sync',
+  ]);
+  // Durability is not what the tests measure; fsync off keeps them fast.
+  const fsync = durable ? '' : ' -c fsync=off';
   run('pg_ctl', [
     '-D',
     data,
@@ -75,7 +88,7 @@ export async function startCluster(bin: string): Promise<Cluster> {
     path.join(dir, 'log'),
     '-w',
     '-o',
-    `-p ${port} -h 127.0.0.1 -k ${dir} -c fsync=off -c max_connections=200`,
+    `-p ${port} -h 127.0.0.1 -k ${dir}${fsync} -c max_connections=200`,
     'start',
   ]);
   let stopped = false;

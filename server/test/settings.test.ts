@@ -14,6 +14,10 @@ test('defaults, environment variables and flags, flags winning', () => {
     dispatcherDelayMs: 60_000,
     allowedNetworks: [],
     webRoot: undefined,
+    requestTimeoutMs: 10_000,
+    headersTimeoutMs: 5_000,
+    handshakeTimeoutMs: 5_000,
+    keepAliveTimeoutMs: 5_000,
   });
   const env = {
     BRINDLEMARK_PORT: '9000',

@@ -138,7 +138,17 @@ describe.each(adapters)('$name store', (adapter) => {
       await unit.scheduleDispatch(key, 'job-x', NOW);
     });
     const fresh = seedJobs(NOW + 86_400_000);
-    await inUnit((unit) => unit.reseed(key, 'g2', fresh));
+    // Within the unit, what it read before the reseed gives way to what it wrote.
+    const seen = await inUnit(async (unit) => {
+      await unit.lock(key);
+      await unit.reseed(key, 'g2', fresh);
+      const reseeded = await unit.jobs(key);
+      await unit.updateJob(key, { ...fresh[0], version: 2 });
+      return [reseeded, await unit.jobs(key)];
+    });
+    expect(seen[0]).toEqual(fresh);
+    expect(seen[1][0].version).toBe(2);
+    await inUnit((unit) => unit.updateJob(key, fresh[0]));
     expect(await store.session(tokenHash)).toMatchObject({
       generation: 'g2',
       nextDispatchAt: null,

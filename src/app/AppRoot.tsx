@@ -1,15 +1,19 @@
 // The app's root: runs the entry sequence once, then shows the shell with the opened
 // controller, or the startup failure screen when opening failed for any reason.
-import { startTransition, useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { startTransition, useEffect, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { DemoController } from '../core/controller';
 import type { PlatformServices } from '../platform/services';
+import { workspaceWait } from '../platform/workspaceLock';
 import { BrindlemarkApp } from './BrindlemarkApp';
 import { ShellErrorBoundary } from './ShellErrorBoundary';
 import { StartupFailureScreen } from './StartupFailureScreen';
 import { openWorkspaceOnce } from './startup';
 import { BRAND, NEUTRAL } from './theme';
+
+export const MESSAGE_OPEN_IN_ANOTHER_TAB =
+  'The workspace is open in another tab. It will open here when that tab is closed.';
 
 type Startup =
   { phase: 'opening' } | { phase: 'ready'; controller: DemoController } | { phase: 'failed' };
@@ -21,6 +25,10 @@ export interface AppRootProps {
 
 export function AppRoot({ services, configuredOrigin }: AppRootProps) {
   const [startup, setStartup] = useState<Startup>({ phase: 'opening' });
+  const waitingForAnotherTab = useSyncExternalStore(
+    workspaceWait.subscribe,
+    workspaceWait.isWaiting,
+  );
 
   useEffect(() => {
     let shown = true;
@@ -44,6 +52,9 @@ export function AppRoot({ services, configuredOrigin }: AppRootProps) {
       return (
         <View style={styles.opening}>
           <ActivityIndicator color={BRAND} accessibilityLabel="Opening the workspace" />
+          {waitingForAnotherTab && (
+            <Text style={styles.waiting}>{MESSAGE_OPEN_IN_ANOTHER_TAB}</Text>
+          )}
         </View>
       );
     case 'failed':
@@ -59,4 +70,5 @@ export function AppRoot({ services, configuredOrigin }: AppRootProps) {
 
 const styles = StyleSheet.create({
   opening: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: NEUTRAL },
+  waiting: { color: BRAND, fontSize: 16, lineHeight: 24, textAlign: 'center', margin: 24 },
 });

@@ -6,14 +6,15 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { Suspense, lazy, useEffect } from 'react';
+import { Suspense, lazy, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { PaperProvider, Portal } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BirdArtworkScope, loadBirdArtwork } from '../artwork';
 import type { DemoController } from '../core/controller';
 import { FieldHome } from '../home/FieldHome';
+import { DemoTourHost, DemoTourProvider, useDemoTourController } from '../tour';
 import { afterFirstPaint } from './afterFirstPaint';
 import { applyLocale } from './locale';
 import { type RootStackParamList, linking } from './navigation';
@@ -69,34 +70,42 @@ export function BrindlemarkApp({ controller }: { controller: DemoController }) {
   useEffect(applyLocale, []);
   useEffect(() => afterFirstPaint(() => void loadJobEditorPage().catch(() => undefined)), []);
   const artwork = artworkFor(controller);
+  // The tour reads the controller the shell holds when it asks, not the one it was created with.
+  const current = useRef(controller);
+  current.current = controller;
+  const tour = useDemoTourController({
+    isDemoReady: () => current.current.readyToSync,
+    hasJobs: () => current.current.state.jobs.length > 0,
+  });
   return (
     <SafeAreaProvider>
       <PaperProvider theme={brindlemarkTheme}>
         <StatusBar style="light" />
         <WorkspaceProvider controller={controller}>
           <BirdArtworkScope artwork={artwork}>
-            {/* The tour host (DemoTourHost) wraps the page stack here, inside the artwork scope,
-                so that its overlay is drawn above every page, dialog and sheet. */}
-            <Portal.Host>
-              <View style={styles.root} testID="app-ready">
-                <NavigationContainer
-                  theme={navigationTheme}
-                  linking={linking}
-                  documentTitle={{ formatter: () => APP_TITLE }}
-                >
-                  <Stack.Navigator
-                    screenOptions={{
-                      headerShown: false,
-                      title: APP_TITLE,
-                      contentStyle: { backgroundColor: NEUTRAL },
-                    }}
+            {/* The tour's overlay lies above every page, dialog and sheet of the page stack. */}
+            <DemoTourProvider tour={tour}>
+              <DemoTourHost tour={tour}>
+                <View style={styles.root} testID="app-ready">
+                  <NavigationContainer
+                    theme={navigationTheme}
+                    linking={linking}
+                    documentTitle={{ formatter: () => APP_TITLE }}
                   >
-                    <Stack.Screen name="Home" component={FieldHome} />
-                    <Stack.Screen name="JobEditor" component={JobEditorRoute} />
-                  </Stack.Navigator>
-                </NavigationContainer>
-              </View>
-            </Portal.Host>
+                    <Stack.Navigator
+                      screenOptions={{
+                        headerShown: false,
+                        title: APP_TITLE,
+                        contentStyle: { backgroundColor: NEUTRAL },
+                      }}
+                    >
+                      <Stack.Screen name="Home" component={FieldHome} />
+                      <Stack.Screen name="JobEditor" component={JobEditorRoute} />
+                    </Stack.Navigator>
+                  </NavigationContainer>
+                </View>
+              </DemoTourHost>
+            </DemoTourProvider>
           </BirdArtworkScope>
         </WorkspaceProvider>
       </PaperProvider>

@@ -1,6 +1,7 @@
 // The entry sequence: from the platform's services to an opened workspace controller, once.
 import type { DemoController } from '../core/controller';
 import { openWorkspace } from '../core/workspace';
+import { startOfflineSupport } from '../platform/serviceWorker';
 import type { PlatformServices } from '../platform/services';
 
 const opened = new WeakMap<PlatformServices, Promise<DemoController>>();
@@ -17,6 +18,7 @@ export function openWorkspaceOnce(
 ): Promise<DemoController> {
   let opening = opened.get(services);
   if (!opening) {
+    startOfflineSupport();
     opening = openWorkspace(services, configuredOrigin);
     opened.set(services, opening);
   }

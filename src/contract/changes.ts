@@ -32,6 +32,21 @@ export function hasControlCharacter(text: string): boolean {
   return CONTROL_CHARACTER.test(text);
 }
 
+// A high surrogate not followed by a low one, or a low one not preceded by a high one.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** Whether `text` is well-formed Unicode: no lone surrogate, which has no UTF-8 form. */
+export function isWellFormedText(text: string): boolean {
+  return !LONE_SURROGATE.test(text);
+}
+
+/**
+ * The server's refusal of notes that are not well-formed Unicode. Only the server checks it:
+ * what it applies must be exactly what it stores, and a UTF-8 store cannot keep a lone
+ * surrogate. The app queues such notes as typed and keeps the refused edit for review.
+ */
+export const NOTES_NOT_UNICODE = 'NOTES_NOT_UNICODE';
+
 export interface JobChanges {
   readonly status?: JobStatus;
   readonly priority?: JobPriority;
@@ -75,4 +90,15 @@ export function checkChanges(raw: Readonly<Record<string, unknown>>): ChangeChec
   const changes: Record<string, unknown> = {};
   for (const key of keys) changes[key] = raw[key];
   return { ok: true, changes: changes as JobChanges };
+}
+
+/** `checkChanges`, then the rule of what the server can store: notes must be well-formed. */
+export function checkStoredChanges(
+  raw: Readonly<Record<string, unknown>>,
+): ChangeCheck | { readonly ok: false; readonly code: typeof NOTES_NOT_UNICODE } {
+  const check = checkChanges(raw);
+  if (check.ok && check.changes.notes !== undefined && !isWellFormedText(check.changes.notes)) {
+    return { ok: false, code: NOTES_NOT_UNICODE };
+  }
+  return check;
 }

@@ -179,12 +179,8 @@ export class DemoState implements DemoStateFields {
    * version and the operation's base version plus one.
    */
   projected(job: Job): Job {
-    let current = job;
-    for (const op of this.queue) {
-      if (op.jobId !== job.id) continue;
-      current = current.project(op.changes, Math.max(current.version, op.baseVersion + 1));
-    }
-    return current;
+    const own = queueByJob(this).get(job.id);
+    return own === undefined ? job : job.projectAll(own);
   }
 
   /** Every job projected, in list order. */
@@ -201,4 +197,26 @@ export class DemoState implements DemoStateFields {
   get errorCount(): number {
     return this.queue.reduce((n, op) => (op.error === null ? n : n + 1), 0);
   }
+}
+
+// The outbox grouped by job, oldest first, made once per record on first use: screens project
+// every job on every change, and a scan of the whole outbox per job would grow with both.
+const groupedQueues = new WeakMap<
+  DemoState,
+  ReadonlyMap<string, ReadonlyArray<PendingOperation>>
+>();
+
+function queueByJob(state: DemoState): ReadonlyMap<string, ReadonlyArray<PendingOperation>> {
+  let grouped = groupedQueues.get(state);
+  if (grouped === undefined) {
+    const byJob = new Map<string, PendingOperation[]>();
+    for (const op of state.queue) {
+      const own = byJob.get(op.jobId);
+      if (own === undefined) byJob.set(op.jobId, [op]);
+      else own.push(op);
+    }
+    grouped = byJob;
+    groupedQueues.set(state, grouped);
+  }
+  return grouped;
 }

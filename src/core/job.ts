@@ -8,6 +8,12 @@ export type JobFields = JobWire;
 // Keys a job must carry; every other text key may be missing and then reads as "".
 const REQUIRED_TEXT: ReadonlySet<JobKey> = new Set(['id', 'title', 'site', 'status', 'priority']);
 
+function readField(map: JsonObject, record: string, key: JobKey): string | number {
+  if (JOB_WIRE_FIELDS[key] === 'integer') return requiredVersion(map, record, key);
+  if (REQUIRED_TEXT.has(key)) return requiredText(map, record, key);
+  return textOrEmpty(map, record, key);
+}
+
 /** Copies the wire form's keys onto the record, so that the keys are listed once, in the contract. */
 const JobRecord = class {
   constructor(fields: JobFields) {
@@ -27,11 +33,7 @@ export class Job extends JobRecord {
     const r = 'Job';
     const map = asObject(value, r);
     const fields: Record<string, unknown> = {};
-    for (const key of JOB_KEYS) {
-      if (JOB_WIRE_FIELDS[key] === 'integer') fields[key] = requiredVersion(map, r, key);
-      else if (REQUIRED_TEXT.has(key)) fields[key] = requiredText(map, r, key);
-      else fields[key] = textOrEmpty(map, r, key);
-    }
+    for (const key of JOB_KEYS) fields[key] = readField(map, r, key);
     return new Job(fields as JobFields);
   }
 
@@ -49,4 +51,32 @@ export class Job extends JobRecord {
   project(changes: Readonly<JsonObject>, version: number): Job {
     return Job.fromJson({ ...this.toJson(), ...changes, version });
   }
+
+  /**
+   * This job with each operation laid over it in turn, exactly as `project` one after the
+   * other would give, without reading the untouched fields again at every step: the fields an
+   * operation names are replaced (and checked as the reader checks them), and the version
+   * becomes the larger of the version so far and the operation's base version plus one.
+   */
+  projectAll(operations: ReadonlyArray<ProjectedOperation>): Job {
+    if (operations.length === 0) return this;
+    const fields: Record<string, unknown> = this.toJson();
+    let version = this.version;
+    for (const op of operations) {
+      for (const key of Object.keys(op.changes)) {
+        if (key !== 'version' && Object.hasOwn(JOB_WIRE_FIELDS, key)) {
+          fields[key] = readField(op.changes, 'Job', key as JobKey);
+        }
+      }
+      version = Math.max(version, op.baseVersion + 1);
+    }
+    fields.version = version;
+    return new Job(fields as JobFields);
+  }
+}
+
+/** What projecting needs of a queued operation. */
+export interface ProjectedOperation {
+  readonly changes: Readonly<JsonObject>;
+  readonly baseVersion: number;
 }

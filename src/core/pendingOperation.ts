@@ -78,9 +78,16 @@ export class PendingOperation implements PendingOperationFields {
     };
   }
 
+  /** The state file form: the wire form's keys in its order, then the local bookkeeping. */
   toJson(): JsonObject {
+    // Spelled out rather than spread over `toWire()`: this runs for every queued operation on
+    // every save.
     return {
-      ...this.toWire(),
+      id: this.id,
+      type: JOB_UPDATE,
+      jobId: this.jobId,
+      baseVersion: this.baseVersion,
+      changes: this.changes,
       createdAt: this.createdAt,
       attempts: this.attempts,
       error: this.error,

@@ -6,7 +6,6 @@ import type { DemoState } from '../core/demoState';
 import * as editor from '../editor/openJobEditor';
 import { temporaryDirectory } from '../testing/tempDirectories';
 import { type Kit, openApp, queued, setFlags, workspace } from './homeTestKit';
-import { homeTour } from './tourStandIn';
 
 // The real provider renders nothing until native code reports the insets.
 jest.mock(
@@ -27,7 +26,7 @@ afterEach(async () => {
 const jobsTab = () => within(screen.getByTestId('tab-jobs'));
 const banner = () => within(screen.getByTestId('sync-banner-jobs'));
 
-async function shown(state: DemoState | null = null): Promise<Kit> {
+async function shown(state: DemoState = workspace()): Promise<Kit> {
   const kit = await openApp(dir, state);
   await screen.findByText('Good work.\nAnywhere.');
   return kit;
@@ -341,18 +340,16 @@ test('back leaves the home screen as usual, except that it stops an active tour'
     handlers.push(handler);
     return { remove: () => undefined };
   });
-  await shown();
-  // Listeners run newest first; the navigation container's own comes before the screen's.
-  const back = () =>
-    handlers
-      .slice()
-      .reverse()
-      .map((handler) => handler());
+  await shown(workspace({ tourPrompted: false }));
+  await screen.findByText('Would you like a quick tour?');
+  // The navigation container's and the screen's, registered before the offer's dialog; they
+  // run newest first.
+  const mine = handlers.slice(0, 2).reverse();
+  const back = () => mine.map((handler) => handler());
 
   expect(back()).toEqual([false, false]);
-  const stop = jest.spyOn(homeTour, 'stop');
-  jest.replaceProperty(homeTour, 'active', true);
-  expect(back()[0]).toBe(true);
-  expect(stop).toHaveBeenCalledTimes(1);
-  expect(screen.getByText('Good work.\nAnywhere.')).toBeTruthy();
+  fireEvent.press(within(screen.getByTestId('tour-question')).getByText('Take the tour'));
+  await waitFor(() => expect(back()[0]).toBe(true));
+  expect(back()).toEqual([false, false]);
+  expect(screen.getByText('Good work.\nAnywhere.', { includeHiddenElements: true })).toBeTruthy();
 });

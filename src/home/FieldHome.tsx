@@ -4,7 +4,7 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { BackHandler, type FlatList, StyleSheet, View } from 'react-native';
+import { BackHandler, type FlatList, type ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Snackbar, Text, Tooltip } from 'react-native-paper';
 
 import { BrindlemarkBird } from '../artwork';
@@ -16,6 +16,7 @@ import { type JobFilter, outboxBadge, startActionTooltip } from '../core/banner'
 import { demoFailureMessage } from '../core/failureMessage';
 import type { Job } from '../core/job';
 import { openJobEditor } from '../editor/openJobEditor';
+import { flatListList, scrollViewList, useDemoTour } from '../tour';
 import { DemoSetupTab } from './DemoSetupTab';
 import { HomeNavigationBar } from './HomeNavigationBar';
 import { JobsTab } from './JobsTab';
@@ -23,7 +24,8 @@ import { OutboxTab } from './OutboxTab';
 import { hiddenTabStyle } from './hiddenTab';
 import { type HomeScreenApi, HomeScreenContext, type HomeTab } from './homeScreen';
 import { useStartDemoFlow } from './startDemoFlow';
-import { homeTour } from './tourStandIn';
+import type { TourTab } from './tourChoreography';
+import { useFieldHomeTour } from './useFieldHomeTour';
 import { useSyncTriggers } from './useSyncTriggers';
 
 export const SAVED_ON_PHONE = 'Saved on this phone.';
@@ -46,8 +48,8 @@ export function FieldHome() {
   const [query, setQuery] = useState('');
   const [snackBar, setSnackBar] = useState<SnackBar | null>(null);
   const jobsScroll = useRef<FlatList<Job>>(null);
-  // `_tourJobId`: the job tapped at the tour's `job` step; the tour opens it at `notes`.
-  const tourJobId = useRef<string | null>(null);
+  const setupScroll = useRef<ScrollView>(null);
+  const tour = useDemoTour();
 
   // "Still shown": checked after every wait before the screen touches its state or shows anything.
   const shown = useRef(false);
@@ -84,19 +86,35 @@ export function FieldHome() {
   const flow = useStartDemoFlow(home);
 
   useSyncTriggers(controller);
-  // The tour connects here: its step preparation, its listener and the first-run offer.
+
+  // The tour's preparation switches tabs, and for the job step shows every job.
+  const showTab = useCallback((next: TourTab, resetJobFilter: boolean) => {
+    setTab(next);
+    if (resetJobFilter) {
+      setFilter('All');
+      setQuery('');
+    }
+  }, []);
+  const editJobRef = useRef<(job: Job, guided: boolean) => Promise<void>>(() => Promise.resolve());
+  const homeTour = useFieldHomeTour({
+    tour,
+    controller,
+    isShown,
+    run,
+    showTab,
+    openGuidedEditor: (job) => void editJobRef.current(job, true),
+    jobsList: flatListList(jobsScroll),
+    setupList: scrollViewList(setupScroll),
+  });
+  const { refuseBack, cardTap, guided, guidedOpened, guidedClosed } = homeTour;
 
   // Back from the home screen is the platform's own while the tour is not active; while it is,
   // back stops the tour and the screen stays.
   useFocusEffect(
     useCallback(() => {
-      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-        if (!homeTour.active) return false;
-        homeTour.stop();
-        return true;
-      });
+      const subscription = BackHandler.addEventListener('hardwareBackPress', refuseBack);
       return () => subscription.remove();
-    }, []),
+    }, [refuseBack]),
   );
 
   const navigateToEditor = useCallback(
@@ -105,31 +123,33 @@ export function FieldHome() {
   );
 
   // `_editJob`: the workspace's generation and id are taken now, so that an edit saved after a
-  // demo restart or a daily reset is refused rather than applied to other data.
+  // demo restart or a daily reset is refused rather than applied to other data. An editor the
+  // tour opens (`guided`) carries the tour's targets, and moves the tour on when it closes.
   const editJob = useCallback(
-    async (job: Job) => {
+    async (job: Job, asGuided = false) => {
       const { generation, workspaceId } = controller.state;
+      if (asGuided) guidedOpened();
       const result = await openJobEditor(navigateToEditor, {
         job,
         onSave: (changes) => controller.edit(job.id, changes, generation, job.version, workspaceId),
+        ...(asGuided ? { guided } : {}),
       });
-      if (result !== true) return;
-      showSnackBar(SAVED_ON_PHONE, SAVED_SNACK_BAR_MS);
-      void controller.sync();
+      if (result === true) {
+        showSnackBar(SAVED_ON_PHONE, SAVED_SNACK_BAR_MS);
+        void controller.sync();
+      }
+      if (asGuided) guidedClosed();
     },
-    [controller, navigateToEditor, showSnackBar],
+    [controller, navigateToEditor, showSnackBar, guided, guidedOpened, guidedClosed],
   );
+  editJobRef.current = editJob;
 
   const openJob = useCallback(
     (job: Job) => {
-      if (homeTour.active && homeTour.step === 'job') {
-        tourJobId.current = job.id;
-        void homeTour.go('notes');
-        return;
-      }
+      if (cardTap(job)) return;
       void editJob(job);
     },
-    [editJob],
+    [cardTap, editJob],
   );
 
   // The first paint is the Jobs tab; the tabs out of sight are built right after it.
@@ -169,16 +189,24 @@ export function FieldHome() {
               query={query}
               onQuery={setQuery}
               listRef={jobsScroll}
+              tourListProps={homeTour.jobsListProps}
               onOpenJob={openJob}
               onStartDemo={startDemo}
               isShown={isShown}
             />
           </TabBody>
           <TabBody visible={tab === 1} name="outbox">
-            {(painted || tab === 1) && <OutboxTab />}
+            {(painted || tab === 1) && <OutboxTab flow={flow} />}
           </TabBody>
           <TabBody visible={tab === 2} name="setup">
-            {(painted || tab === 2) && <DemoSetupTab flow={flow} />}
+            {(painted || tab === 2) && (
+              <DemoSetupTab
+                flow={flow}
+                onOpenTour={() => void homeTour.openTour()}
+                scrollRef={setupScroll}
+                tourListProps={homeTour.setupListProps}
+              />
+            )}
           </TabBody>
           <Snackbar
             visible={snackBar !== null}
@@ -190,6 +218,7 @@ export function FieldHome() {
           >
             {snackBar?.text ?? ''}
           </Snackbar>
+          {homeTour.dialog}
         </View>
         <HomeNavigationBar tab={tab} onSelect={setTab} outboxBadge={outboxBadge(workspace.state)} />
       </View>

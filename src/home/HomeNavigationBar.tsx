@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { VectorIcon } from '../app/VectorIcon';
 import { ACCENT, BRAND, FIELD_BORDER, TONES, WHITE } from '../app/theme';
 import type { HomeTab } from './homeScreen';
+import { TourTarget } from './TourTarget';
 
 interface Destination {
   readonly tab: HomeTab;
@@ -63,8 +64,7 @@ export function HomeNavigationBar({ tab, onSelect, outboxBadge }: HomeNavigation
             }
             onPress={() => onSelect(destination.tab)}
           >
-            {/* The tour's `outbox` anchor wraps the Outbox icon with its badge here. */}
-            {icon}
+            {destination.tab === 1 ? <TourTarget step="outbox">{icon}</TourTarget> : icon}
             <Text style={[styles.label, selected && styles.labelSelected]} numberOfLines={1}>
               {destination.label}
             </Text>

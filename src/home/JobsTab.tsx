@@ -18,10 +18,12 @@ import {
   workspaceStats,
 } from '../core/banner';
 import type { Job } from '../core/job';
+import type { TourListProps } from '../tour';
 import { InfoNotice } from './InfoNotice';
 import { JobCard } from './JobCard';
 import { StatTile } from './StatTile';
 import { SyncBanner } from './SyncBanner';
+import { TourTarget } from './TourTarget';
 
 export interface JobsTabProps {
   filter: JobFilter;
@@ -30,6 +32,8 @@ export interface JobsTabProps {
   onQuery: (query: string) => void;
   /** `_jobsScroll`: the tour scrolls the list to reveal its targets. */
   listRef: RefObject<FlatList<Job> | null>;
+  /** What the tour needs of the list: its position, and the ring following it. */
+  tourListProps?: TourListProps;
   onOpenJob: (job: Job) => void;
   onStartDemo: () => void;
   /** False once the home screen has gone away. */
@@ -37,7 +41,7 @@ export interface JobsTabProps {
 }
 
 export function JobsTab(props: JobsTabProps) {
-  const { filter, query, listRef, onOpenJob, isShown } = props;
+  const { filter, query, listRef, tourListProps, onOpenJob, isShown } = props;
   const { state } = useWorkspace();
   const controller = useController();
   const [refreshing, setRefreshing] = useState(false);
@@ -56,19 +60,23 @@ export function JobsTab(props: JobsTabProps) {
 
   return (
     <FlatList
+      {...tourListProps}
       ref={listRef}
       data={jobs}
       keyExtractor={(job) => job.id}
       // The first card (index 0) is the target of the tour's `job` step.
-      renderItem={({ item }) => (
-        <JobCard job={item} badge={jobBadge(state, item.id)} onPress={onOpenJob} />
-      )}
+      renderItem={({ item, index }) => {
+        const card = <JobCard job={item} badge={jobBadge(state, item.id)} onPress={onOpenJob} />;
+        return index === 0 ? <TourTarget step="job">{card}</TourTarget> : card;
+      }}
       initialNumToRender={firstPaintCards(windowHeight)}
       ItemSeparatorComponent={Separator}
       ListHeaderComponent={<JobsHeader {...props} />}
       ListEmptyComponent={
         // With nothing listed, this notice is the target of the tour's `job` step.
-        <InfoNotice icon="magnify-remove-outline" text={NO_MATCHING_JOBS} />
+        <TourTarget step="job">
+          <InfoNotice icon="magnify-remove-outline" text={NO_MATCHING_JOBS} />
+        </TourTarget>
       }
       ListFooterComponent={<Text style={styles.footer}>{JOBS_FOOTER}</Text>}
       contentContainerStyle={styles.list}

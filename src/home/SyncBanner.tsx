@@ -14,6 +14,7 @@ import {
   syncDescription,
 } from '../core/banner';
 import { useHomeScreen } from './homeScreen';
+import { TourTarget } from './TourTarget';
 
 export interface SyncBannerProps {
   /** The Jobs tab passes true: its Online control is the target of the tour's `online` step. */
@@ -76,8 +77,13 @@ export function SyncBanner({ tourTarget = false, onStartDemo }: SyncBannerProps)
           <Text style={styles.onlineLabel} importantForAccessibility="no">
             Online
           </Text>
-          {/* The tour's `online` anchor wraps this control when `tourTarget` is true. */}
-          <OnlineControl />
+          {tourTarget ? (
+            <TourTarget step="online">
+              <OnlineControl />
+            </TourTarget>
+          ) : (
+            <OnlineControl />
+          )}
         </View>
       </View>
     </View>

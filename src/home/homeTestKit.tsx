@@ -32,10 +32,14 @@ export function queued(
   });
 }
 
-/** The preview workspace with the given fields; `session` gives it a usable guest session. */
+/**
+ * The preview workspace with the given fields; `session` gives it a usable guest session. The
+ * first-run tour offer has been answered, unless `fields` say otherwise.
+ */
 export function workspace(fields: Partial<DemoState> = {}, session = false): DemoState {
   return new DemoState({
     ...previewState(ORIGIN),
+    tourPrompted: true,
     ...(session ? { token: 'token-1', workspaceId: 'ws-1', generation: 'g-1' } : {}),
     ...fields,
   });

@@ -1,6 +1,6 @@
 // The file-system port over node:fs/promises, for Node (tests, the command-line client).
 
-import { open, mkdir, readFile, rename, stat } from 'node:fs/promises';
+import { type FileHandle, open, mkdir, readFile, rename, stat } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
 import {
@@ -51,6 +51,27 @@ async function guarded<T>(action: string, path: string, work: () => Promise<T>):
 
 const OWNER_ONLY = 0o600;
 
+/**
+ * Opens `path` for writing from its start, as a file only its owner may read or write: the
+ * state file holds the session token. A file left from before keeps the mode it was created
+ * with, so only then is the mode set again.
+ */
+async function openOwnerOnly(path: string): Promise<FileHandle> {
+  try {
+    return await open(path, 'wx', OWNER_ONLY);
+  } catch (error) {
+    if (errorCode(error) !== 'EEXIST') throw error;
+  }
+  const handle = await open(path, 'w', OWNER_ONLY);
+  try {
+    await handle.chmod(OWNER_ONLY);
+  } catch (error) {
+    await handle.close();
+    throw error;
+  }
+  return handle;
+}
+
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 // Directory flushes that the platform or file system does not support; the rename itself has
@@ -95,11 +116,8 @@ export const nodeFileSystem: FileSystem & { syncDirectory(path: string): Promise
 
   writeText(path: string, text: string): Promise<void> {
     return guarded('write', path, async () => {
-      // The state file holds the session token: it is the owner's alone.
-      const handle = await open(path, 'w', OWNER_ONLY);
+      const handle = await openOwnerOnly(path);
       try {
-        // A file left from before keeps the mode it was created with.
-        await handle.chmod(OWNER_ONLY);
         await handle.writeFile(text, 'utf8');
         await handle.sync();
       } finally {

@@ -28,7 +28,7 @@ export function DemoTourAnchor({ tour, step, children, style }: DemoTourAnchorPr
   }, [tour, step]);
   return (
     // Not collapsable: Android would otherwise flatten the box away and leave nothing to measure.
-    <View ref={anchorKey} collapsable={false} style={style}>
+    <View ref={anchorKey} collapsable={false} style={style} testID={`tour-target-${step}`}>
       {children}
     </View>
   );

@@ -168,7 +168,13 @@ export function DemoTourHost({
 
   return (
     <ScrollContext.Provider value={measureLater}>
-      <View ref={stack} collapsable={false} style={styles.stack} onLayout={measureLater}>
+      <View
+        ref={stack}
+        collapsable={false}
+        style={styles.stack}
+        onLayout={measureLater}
+        testID="tour-host"
+      >
         {/* Dialogs opened from the pages mount here, below the overlay like the pages. */}
         <Portal.Host>{children}</Portal.Host>
         {layout !== null && measured !== null ? (

@@ -34,6 +34,11 @@ export function useDemoTour(): DemoTourController {
   return tour;
 }
 
+/** The tour controller of the surrounding `DemoTourProvider`, or null outside one. */
+export function useOptionalDemoTour(): DemoTourController | null {
+  return useContext(DemoTourContext);
+}
+
 /** Re-renders the caller whenever the tour's step, `active`, `paused` or `transitioning` change. */
 export function useDemoTourState(tour: DemoTourController): DemoTourSnapshot {
   return useSyncExternalStore(tour.subscribe, () => tour.snapshot);

@@ -15,7 +15,13 @@ export {
   type DemoTourSnapshot,
 } from './DemoTourController';
 export { DemoTourAnchor, type DemoTourAnchorProps } from './DemoTourAnchor';
-export { DemoTourProvider, useDemoTour, useDemoTourController, useDemoTourState } from './context';
+export {
+  DemoTourProvider,
+  useDemoTour,
+  useDemoTourController,
+  useDemoTourState,
+  useOptionalDemoTour,
+} from './context';
 export {
   DemoTourHost,
   measureViewInWindow,
@@ -25,3 +31,11 @@ export {
 } from './DemoTourHost';
 export { coachLayout, targetRect, type CoachLayout, type Rect, type Box } from './coachLayout';
 export { nextAnimationFrame, type NextFrame } from './frame';
+export { REVEAL_DURATION_MS, revealTourTarget, type TourScroll } from './revealTourTarget';
+export {
+  flatListList,
+  scrollViewList,
+  useTourScroll,
+  type ScrollableList,
+  type TourListProps,
+} from './useTourScroll';

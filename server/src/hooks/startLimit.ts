@@ -6,5 +6,5 @@ import type { FastifyRequest } from 'fastify';
 import { clientAddress } from '../network';
 
 export async function startLimit(this: unknown, request: FastifyRequest): Promise<void> {
-  await request.server.demo.takeStart(clientAddress(request.socket.remoteAddress));
+  await request.server.answers.takeStart(clientAddress(request.socket.remoteAddress));
 }

@@ -3,12 +3,16 @@ import type { FastifyInstance } from 'fastify';
 
 import { GUEST_START_PATH } from '../../../src/contract';
 import { startLimit } from '../hooks/startLimit';
-import { startSchema } from '../schemas';
+import { JSON_TYPE, startSchema } from '../schemas';
 
 export async function guestRoutes(app: FastifyInstance) {
   app.post(
     GUEST_START_PATH,
     { schema: startSchema, preHandler: startLimit },
-    async (_request, reply) => reply.code(201).send(await app.demo.start()),
+    async (_request, reply) =>
+      reply
+        .code(201)
+        .type(JSON_TYPE)
+        .send(await app.answers.start()),
   );
 }

@@ -4,19 +4,26 @@ import type { FastifyInstance } from 'fastify';
 import { SNAPSHOT_PATH, SYNC_PATH } from '../../../src/contract';
 import type { Operation } from '../demo';
 import { authenticate } from '../hooks/auth';
-import { snapshotSchema, syncSchema } from '../schemas';
+import { JSON_TYPE, snapshotSchema, syncSchema } from '../schemas';
 
 export async function workspaceRoutes(app: FastifyInstance) {
   app.decorateRequest('sessionToken', '');
 
-  app.get(SNAPSHOT_PATH, { schema: snapshotSchema, onRequest: authenticate }, async (request) =>
-    app.demo.snapshot(request.sessionToken),
+  app.get(
+    SNAPSHOT_PATH,
+    { schema: snapshotSchema, onRequest: authenticate },
+    async (request, reply) =>
+      reply.type(JSON_TYPE).send(await app.answers.snapshot(request.sessionToken)),
   );
 
   app.post<{ Body: { generation: string; operations: Operation[] } }>(
     SYNC_PATH,
     { schema: syncSchema, onRequest: authenticate },
-    async (request) =>
-      app.demo.sync(request.sessionToken, request.body.generation, request.body.operations),
+    async (request, reply) => {
+      const { generation, operations } = request.body;
+      return reply
+        .type(JSON_TYPE)
+        .send(await app.answers.sync(request.sessionToken, generation, operations));
+    },
   );
 }

@@ -13,8 +13,11 @@ const LIMIT = 5000;
 
 export interface Cached {
   jobs?: readonly Job[];
+  /** The newest activities first: the newest `activityLimit` of them, or all when `complete`. */
   activities?: readonly Activity[];
   activityLimit?: number;
+  /** The list holds every activity of the workspace (it was created or re-seeded here). */
+  complete?: boolean;
 }
 
 export class WorkspaceCache {
@@ -53,6 +56,17 @@ export class WorkspaceCache {
     }
     bounded(this.entries, key);
     this.entries.set(key, entry);
+  }
+
+  /**
+   * The number of the workspace's newest activity (0: it has none), when the cached list is
+   * known to start with it; undefined otherwise.
+   */
+  newestActivity(key: number): number | undefined {
+    const entry = this.get(key);
+    if (!entry?.activities || (entry.activityLimit === undefined && !entry.complete))
+      return undefined;
+    return entry.activities[0]?.id ?? 0;
   }
 
   row(key: number): WorkspaceRow | undefined {

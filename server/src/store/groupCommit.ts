@@ -1,6 +1,7 @@
 // Group commit: the writes of every request handled in one turn of the event loop share one
-// COMMIT, which is most of the cost of a write. Answers wait for it (`settled`), so nothing is
-// reported as done before it is on disk.
+// COMMIT, and one sync to disk after it, which are most of the cost of a write. The sync runs
+// off the event loop while later requests are handled. Answers wait for both (`settled`), so
+// nothing is reported as done before it would survive a power cut.
 export interface Transactions {
   begin(): void;
   commit(): void;
@@ -8,10 +9,14 @@ export interface Transactions {
   rollback(): void;
   /** True while a unit of work is under way; the commit then waits for the next turn. */
   busy(): boolean;
+  /** Resolves once everything committed so far is on disk. */
+  durable(): Promise<void>;
 }
 
 export class GroupCommit {
   private batch: { done: Promise<void>; resolve(): void; reject(error: unknown): void } | undefined;
+  // The newest committed batch's way to disk; a later sync covers every earlier commit.
+  private syncing: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly transactions: Transactions,
@@ -46,16 +51,18 @@ export class GroupCommit {
     this.batch = undefined;
     try {
       this.transactions.commit();
-      batch.resolve();
     } catch (error) {
       this.transactions.rollback();
       this.onFailure();
       batch.reject(error);
+      return;
     }
+    this.syncing = this.transactions.durable();
+    this.syncing.then(batch.resolve, batch.reject);
   }
 
-  /** Resolves once every write made so far is committed; rejects when that commit failed. */
+  /** Resolves once every write made so far is durable; rejects when its commit or sync failed. */
   settled(): Promise<void> {
-    return this.batch ? this.batch.done : Promise.resolve();
+    return this.batch ? this.batch.done : this.syncing;
   }
 }

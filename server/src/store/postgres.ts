@@ -13,10 +13,12 @@ import {
   ACTIVITY_COLUMNS,
   type Activity,
   JOB_COLUMNS,
+  JOB_INSERT_COLUMNS,
   type OperationRow,
   TRIM_EVERY,
   WORKSPACE_COLUMNS,
   type WorkspaceRow,
+  jobValues,
 } from './schema';
 
 const POOL_SIZE = 10;
@@ -148,33 +150,19 @@ export class PostgresStore implements Store {
 }
 
 function unitOfWork(db: pg.PoolClient): UnitOfWork & { db: Queryable } {
+  // The jobs of the workspaces this unit has locked or created, as the unit has left them: no
+  // other unit may change them until this one ends, so they are read once.
+  const known = new Map<number, readonly Job[]>();
   const insertJobs = async (key: number, jobs: readonly Job[]) => {
     if (jobs.length === 0) return;
     const values: unknown[] = [];
     const rows = jobs.map((job, position) => {
+      const row = jobValues(key, position, job);
       const first = values.length;
-      values.push(
-        key,
-        position,
-        job.id,
-        job.reference,
-        job.title,
-        job.site,
-        job.status,
-        job.priority,
-        job.assignee,
-        job.dueDate,
-        job.notes,
-        job.version,
-        job.updatedAt,
-      );
-      return `(${Array.from({ length: 13 }, (_, i) => `$${first + i + 1}`).join(', ')})`;
+      values.push(...row);
+      return `(${row.map((_, i) => `$${first + i + 1}`).join(', ')})`;
     });
-    await db.query(
-      `INSERT INTO jobs (workspace_key, position, id, reference, title, site, status, priority,
-         assignee, due_date, notes, version, updated_at) VALUES ${rows.join(', ')}`,
-      values,
-    );
+    await db.query(`INSERT INTO jobs (${JOB_INSERT_COLUMNS}) VALUES ${rows.join(', ')}`, values);
   };
   return {
     db,
@@ -192,14 +180,22 @@ function unitOfWork(db: pg.PoolClient): UnitOfWork & { db: Queryable } {
       );
       const key = rows[0].key;
       await insertJobs(key, jobs);
+      known.set(key, jobs);
       return key;
     },
     lock: async (key) => {
-      const { rows } = await db.query<WorkspaceRow>(
-        `SELECT ${WORKSPACE_COLUMNS} FROM workspaces WHERE key = $1 FOR UPDATE`,
+      // The jobs come along in the same round trip.
+      const { rows } = await db.query<WorkspaceRow & { jobs: Job[] }>(
+        `SELECT ${WORKSPACE_COLUMNS},
+           (SELECT coalesce(json_agg(j), '[]') FROM
+             (SELECT ${JOB_COLUMNS} FROM jobs WHERE workspace_key = $1 ORDER BY position) j) AS jobs
+         FROM workspaces WHERE key = $1 FOR UPDATE`,
         [key],
       );
-      return rows[0];
+      if (rows.length === 0) return undefined;
+      const { jobs, ...row } = rows[0];
+      known.set(key, jobs);
+      return row;
     },
     reseed: async (key, generation, jobs) => {
       await db.query(
@@ -211,8 +207,11 @@ function unitOfWork(db: pg.PoolClient): UnitOfWork & { db: Queryable } {
         [key, generation],
       );
       await insertJobs(key, jobs);
+      known.set(key, jobs);
     },
     jobs: async (key) => {
+      const held = known.get(key);
+      if (held) return held;
       const { rows } = await db.query<Job>(
         `SELECT ${JOB_COLUMNS} FROM jobs WHERE workspace_key = $1 ORDER BY position`,
         [key],
@@ -220,6 +219,12 @@ function unitOfWork(db: pg.PoolClient): UnitOfWork & { db: Queryable } {
       return rows;
     },
     updateJob: async (key, job) => {
+      const held = known.get(key);
+      if (held)
+        known.set(
+          key,
+          held.map((old) => (old.id === job.id ? job : old)),
+        );
       await db.query(
         `UPDATE jobs SET status = $3, priority = $4, notes = $5, version = $6, updated_at = $7
          WHERE workspace_key = $1 AND id = $2`,

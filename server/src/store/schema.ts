@@ -1,6 +1,6 @@
 // The rows the store reads, whichever database holds them. Jobs and activities are read straight
 // into their wire form (src/contract), columns renamed in the SELECT.
-import type { ActivityWire, SyncOutcome } from '../../../src/contract';
+import type { ActivityWire, JobWire, SyncOutcome } from '../../../src/contract';
 
 export interface WorkspaceRow {
   /** The database's own key of the workspace; `id` is the one the guest sees. */
@@ -25,6 +25,28 @@ export const JOB_COLUMNS = `id, reference, title, site, status, priority, assign
 export const ACTIVITY_COLUMNS = `seq AS id, at, actor, kind, job_id AS "jobId", message`;
 
 export const WORKSPACE_COLUMNS = `key, id, generation, created_at AS "createdAt", expires_at AS "expiresAt"`;
+
+/** The columns a job is written to, and its values for them in that order. */
+export const JOB_INSERT_COLUMNS = `workspace_key, position, id, reference, title, site, status,
+  priority, assignee, due_date, notes, version, updated_at`;
+
+export function jobValues(key: number, position: number, job: JobWire): unknown[] {
+  return [
+    key,
+    position,
+    job.id,
+    job.reference,
+    job.title,
+    job.site,
+    job.status,
+    job.priority,
+    job.assignee,
+    job.dueDate,
+    job.notes,
+    job.version,
+    job.updatedAt,
+  ];
+}
 
 /** Every how many activities of a workspace its oldest beyond `keep` are deleted. */
 export const TRIM_EVERY = 32;

@@ -1,6 +1,16 @@
 // The store on SQLite (better-sqlite3): the embedded default, for one server process. Units of
 // work run one at a time, each a savepoint inside the batch that the group commit commits at the
-// end of the event loop's turn; with `synchronous = FULL` a commit is on disk when it returns.
+// end of the event loop's turn.
+//
+// Durability: `synchronous = FULL` would sync the WAL inside every COMMIT, on the event loop,
+// which stops all request handling for the length of a disk flush. Instead the WAL runs with
+// `synchronous = NORMAL`, which keeps the database whole through a power cut but may lose the
+// newest commits, and the group commit syncs the WAL file itself after each COMMIT, on libuv's
+// thread pool; the batch's answers wait for that sync. So, as with FULL, no answer leaves before
+// its commit is on disk. (Checkpoints sync as NORMAL always does: the WAL before, the database
+// after.)
+import { type FileHandle, open } from 'node:fs/promises';
+
 import Database from 'better-sqlite3';
 
 import type { Job } from '../jobs';
@@ -12,15 +22,19 @@ import {
   ACTIVITY_COLUMNS,
   type Activity,
   JOB_COLUMNS,
+  JOB_INSERT_COLUMNS,
   type OperationRow,
   TRIM_EVERY,
   WORKSPACE_COLUMNS,
   type WorkspaceRow,
+  jobValues,
 } from './schema';
 import { migrate } from './sqliteSchema';
 
 /** The WAL is cut back to this size after a checkpoint, so that it stays bounded. */
 const WAL_SIZE_LIMIT = 64 * 1024 * 1024;
+/** SQLite's page cache, in KiB. */
+const CACHE_KIB = 64 * 1024;
 
 function prepareAll(db: Database.Database) {
   return {
@@ -42,9 +56,7 @@ function prepareAll(db: Database.Database) {
     expireAll: db.prepare('UPDATE workspaces SET expires_at = ? WHERE expires_at > ?'),
     purge: db.prepare('DELETE FROM workspaces WHERE expires_at <= ?'),
     insertJob: db.prepare(
-      `INSERT INTO jobs (workspace_key, position, id, reference, title, site, status, priority,
-         assignee, due_date, notes, version, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO jobs (${JOB_INSERT_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     deleteJobs: db.prepare('DELETE FROM jobs WHERE workspace_key = ?'),
     jobs: db.prepare(`SELECT ${JOB_COLUMNS} FROM jobs WHERE workspace_key = ? ORDER BY position`),
@@ -62,6 +74,11 @@ function prepareAll(db: Database.Database) {
        VALUES (?, (SELECT coalesce(max(seq), 0) + 1 FROM activities WHERE workspace_key = ?),
          ?, ?, ?, ?, ?)
        RETURNING seq`,
+    ),
+    // When the newest activity is in memory, its number gives the next one.
+    insertNextActivity: db.prepare(
+      `INSERT INTO activities (workspace_key, seq, at, actor, kind, job_id, message)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ),
     trimActivities: db.prepare('DELETE FROM activities WHERE workspace_key = ? AND seq <= ?'),
     activities: db.prepare(
@@ -95,15 +112,20 @@ export class SqliteStore implements Store {
   private depth = 0;
   private last: Promise<unknown> = Promise.resolve();
 
+  // The WAL file, opened at the first sync; syncing any descriptor of a file flushes it whole.
+  private wal: Promise<FileHandle> | undefined;
+  private readonly walFile: string | undefined;
+
   constructor(file: string) {
     this.db = new Database(file);
     if (file !== ':memory:') {
       this.db.pragma('journal_mode = WAL');
       this.db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
+      this.db.pragma('synchronous = NORMAL');
+      // Each page read from the file is a system call; keep the working set in memory.
+      this.db.pragma(`cache_size = ${-CACHE_KIB}`);
+      this.walFile = `${this.db.name}-wal`;
     }
-    // FULL: a commit is synced to disk before COMMIT returns, so an answer that reports an
-    // applied edit survives a power cut.
-    this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
     migrate(this.db);
     this.statements = prepareAll(this.db);
@@ -116,6 +138,7 @@ export class SqliteStore implements Store {
           if (this.db.inTransaction) s.rollback.run();
         },
         busy: () => this.depth > 0,
+        durable: () => this.syncWal(),
       },
       () => this.cache.clear(),
     );
@@ -226,7 +249,16 @@ export class SqliteStore implements Store {
     await this.last;
     if (!this.db.open) return;
     this.group.flush();
+    await this.group.settled().catch(() => undefined);
+    if (this.wal) await (await this.wal).close();
+    this.wal = undefined;
     this.db.close();
+  }
+
+  private async syncWal(): Promise<void> {
+    if (this.walFile === undefined) return;
+    this.wal ??= open(this.walFile, 'r');
+    await (await this.wal).sync();
   }
 
   private jobs(key: number): readonly Job[] {
@@ -240,30 +272,21 @@ export class SqliteStore implements Store {
   private activities(key: number, limit: number): readonly Activity[] {
     const entry = this.cache.get(key);
     if (entry?.activities && entry.activityLimit === limit) return entry.activities;
+    if (entry?.activities && entry.complete && entry.activities.length <= limit) {
+      // All there are, and no more than asked for: the same list serves from now on.
+      this.cache.set(key, { ...entry, activityLimit: limit, complete: false });
+      return entry.activities;
+    }
     const activities = this.statements.activities.all(key, limit) as Activity[];
     this.cache.set(key, { ...entry, activities, activityLimit: limit });
     return activities;
   }
 
   private insertJobs(key: number, jobs: readonly Job[]): void {
-    this.cache.set(key, { jobs: [...jobs], activities: [], activityLimit: undefined });
-    jobs.forEach((job, position) => {
-      this.statements.insertJob.run(
-        key,
-        position,
-        job.id,
-        job.reference,
-        job.title,
-        job.site,
-        job.status,
-        job.priority,
-        job.assignee,
-        job.dueDate,
-        job.notes,
-        job.version,
-        job.updatedAt,
-      );
-    });
+    this.cache.set(key, { jobs: [...jobs], activities: [], complete: true });
+    jobs.forEach((job, position) =>
+      this.statements.insertJob.run(...jobValues(key, position, job)),
+    );
   }
 
   private unitOfWork(): UnitOfWork {
@@ -319,25 +342,26 @@ export class SqliteStore implements Store {
         return changes > 0 ? undefined : (s.operation.get(key, operationId) as OperationRow);
       },
       addActivity: async (key, entry, keep) => {
-        const { seq } = s.insertActivity.get(
-          key,
-          key,
-          entry.at,
-          entry.actor,
-          entry.kind,
-          entry.jobId,
-          entry.message,
-        ) as { seq: number };
-        if (seq % TRIM_EVERY === 0) s.trimActivities.run(key, seq - keep);
+        const newest = cache.newestActivity(key);
+        const columns = [entry.at, entry.actor, entry.kind, entry.jobId, entry.message];
+        let seq: number;
+        if (newest === undefined) {
+          ({ seq } = s.insertActivity.get(key, key, ...columns) as { seq: number });
+        } else {
+          seq = newest + 1;
+          s.insertNextActivity.run(key, seq, ...columns);
+        }
+        const trimmed = seq % TRIM_EVERY === 0;
+        if (trimmed) s.trimActivities.run(key, seq - keep);
         const cached = cache.get(key);
-        if (cached?.activities && cached.activityLimit !== undefined) {
-          cache.set(key, {
-            ...cached,
-            activities: [{ id: seq, ...entry }, ...cached.activities].slice(
-              0,
-              cached.activityLimit,
-            ),
-          });
+        if (cached?.activities && (cached.activityLimit !== undefined || cached.complete)) {
+          let activities = [{ id: seq, ...entry }, ...cached.activities];
+          if (cached.activityLimit !== undefined) {
+            activities = activities.slice(0, cached.activityLimit);
+          } else if (trimmed) {
+            activities = activities.filter((a) => a.id > seq - keep);
+          }
+          cache.set(key, { ...cached, activities });
         }
       },
       activities: async (key, limit) => this.activities(key, limit),

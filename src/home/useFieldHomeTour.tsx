@@ -1,0 +1,155 @@
+// The home screen's side of the guided tour, in one hook: it lends the tour the step
+// preparation while the screen exists, rebuilds the screen on tour changes, asks the tour to
+// measure again after every workspace change, offers the tour on the first run, and gives the
+// screen what its job cards, its editor and its back rule need.
+import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { Keyboard } from 'react-native';
+
+import type { DemoController } from '../core/controller';
+import type { Job } from '../core/job';
+import type { JobEditorConfig, JobEditorHandle } from '../editor/openJobEditor';
+import { useDemoTourState, type DemoTourController, type DemoTourSnapshot } from '../tour';
+import { useTourScroll, type ScrollableList, type TourListProps } from '../tour/useTourScroll';
+import {
+  editorTour,
+  offerTour,
+  openTour as startTour,
+  prepareTourStep,
+  tourEditorClosed,
+  tourJobCardTap,
+  tourRefusesBack,
+  type TourStage,
+  type TourTab,
+} from './tourChoreography';
+import { useTourQuestion } from './TourQuestionDialog';
+
+export interface FieldHomeTourPieces {
+  tour: DemoTourController;
+  controller: DemoController;
+  /** False once the home screen has gone away. */
+  isShown(): boolean;
+  /** `_run`. */
+  run(action: () => Promise<unknown>): Promise<void>;
+  /** In one state change: the tab, and with `resetJobFilter` the filter "All" and an empty search. */
+  showTab(tab: TourTab, resetJobFilter: boolean): void;
+  /** `_editJob` with `guided` true, not waited for. */
+  openGuidedEditor(job: Job): void;
+  /** The Jobs list (`_jobsScroll`) and the Demo setup list (`_setupScroll`). */
+  jobsList: ScrollableList;
+  setupList: ScrollableList;
+}
+
+export interface FieldHomeTour {
+  /** The tour's current fields; the screen re-renders when they change. */
+  readonly state: DemoTourSnapshot;
+  /** The tour's questions; rendered once on the home screen. */
+  readonly dialog: ReactNode;
+  /** `_openTour`. */
+  openTour(): Promise<void>;
+  /** Props for the Jobs list and the Demo setup list (position, and the ring following them). */
+  readonly jobsListProps: TourListProps;
+  readonly setupListProps: TourListProps;
+  // The functions below keep their identity for the life of the screen.
+  /** The job card's tap; true when the tour took it (at step `job`). */
+  cardTap(job: Job): boolean;
+  /** The home screen's back: true when it was refused (the tour was active and is stopped). */
+  refuseBack(): boolean;
+  /** The `guided` part of the configuration of an editor the tour opens. */
+  readonly guided: NonNullable<JobEditorConfig['guided']>;
+  /** `_editJob` marks the tour's editor page open, and closed once it has gone. */
+  guidedOpened(): void;
+  guidedClosed(): void;
+}
+
+export function useFieldHomeTour(pieces: FieldHomeTourPieces): FieldHomeTour {
+  const { tour, controller } = pieces;
+  const latest = useRef(pieces);
+  latest.current = pieces;
+
+  const state = useDemoTourState(tour);
+  const question = useTourQuestion();
+  const ask = question.ask;
+  const jobs = useTourScroll(pieces.jobsList);
+  const setup = useTourScroll(pieces.setupList);
+
+  // `_editorKey`, `_guidedRoute` and `_tourJobId`: the tour's own view of the screen.
+  const editorHandle = useRef<JobEditorHandle | null>(null);
+  const guidedOpen = useRef(false);
+  const tourJobId = useRef<string | null>(null);
+
+  const guided = useMemo(() => ({ tour: editorTour(tour), handle: editorHandle }), [tour]);
+
+  const stage = useMemo<TourStage>(
+    () => ({
+      tour,
+      isShown: () => latest.current.isShown(),
+      dismissKeyboard: () => Keyboard.dismiss(),
+      guidedEditorOpen: () => guidedOpen.current,
+      guidedEditor: () => editorHandle.current,
+      ask,
+      state: () => latest.current.controller.state,
+      tourJobId: () => tourJobId.current,
+      openGuidedEditor: (job) => latest.current.openGuidedEditor(job),
+      showTab: (tab, reset) => latest.current.showTab(tab, reset),
+      tabScroll: (tab) => (tab === 0 ? jobs.scroll : tab === 2 ? setup.scroll : null),
+    }),
+    [tour, ask, jobs.scroll, setup.scroll],
+  );
+
+  // The preparation is lent while the screen exists; a newer screen's is never taken back.
+  useEffect(() => tour.lendPreparation((step) => prepareTourStep(stage, step)), [tour, stage]);
+
+  // Every workspace change may move a target (a new card, a longer banner): measure again.
+  useEffect(() => controller.changes.subscribe(() => tour.refresh()), [controller, tour]);
+
+  const openTour = useCallback(() => startTour(tour), [tour]);
+
+  // The first-run offer, once the first frame is on screen, unless it was answered before.
+  useEffect(() => {
+    let current = true;
+    void tour.nextFrame().then(() => {
+      const { isShown, controller: demo } = latest.current;
+      if (!current || !isShown() || demo.state.tourPrompted) return;
+      return offerTour({
+        ask,
+        isShown,
+        run: (action) => latest.current.run(action),
+        acknowledgeTourPrompt: () => latest.current.controller.acknowledgeTourPrompt(),
+        openTour: () => startTour(tour),
+      });
+    });
+    return () => {
+      current = false;
+    };
+    // Only on the screen's first showing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const actions = useMemo(
+    () => ({
+      cardTap: (job: Job) =>
+        tourJobCardTap(tour, job.id, (id) => {
+          tourJobId.current = id;
+        }),
+      refuseBack: () => tourRefusesBack(tour),
+      guidedOpened: () => {
+        guidedOpen.current = true;
+      },
+      guidedClosed: () => {
+        guidedOpen.current = false;
+        tourEditorClosed(tour, latest.current.isShown);
+      },
+    }),
+    [tour],
+  );
+
+  return {
+    ...actions,
+    state,
+    dialog: question.element,
+    openTour,
+    jobsListProps: jobs.listProps,
+    setupListProps: setup.listProps,
+    guided,
+  };
+}
