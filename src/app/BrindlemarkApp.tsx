@@ -6,7 +6,7 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { Suspense, lazy, useEffect, useRef } from 'react';
+import { Suspense, lazy, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -55,10 +55,17 @@ function artworkFor(controller: DemoController): Promise<Uint8Array | null> {
 
 // The editor page is a bundle of its own on the web: the home screen shows without it, and it is
 // fetched as soon as the home screen has been painted, so a first tap rarely waits for it.
-const loadJobEditorPage = () => import('../editor/JobEditorPage');
-const JobEditorPage = lazy(async () => ({ default: (await loadJobEditorPage()).JobEditorPage }));
+// Once it has arrived the page mounts in the same frame as the push, as the tour's editor steps
+// expect; only a page opened before that waits (in Suspense) for its bundle.
+let loadedEditor: typeof import('../editor/JobEditorPage') | undefined;
+const loadJobEditorPage = async () => (loadedEditor ??= await import('../editor/JobEditorPage'));
+const LazyJobEditorPage = lazy(async () => ({
+  default: (await loadJobEditorPage()).JobEditorPage,
+}));
 
 function JobEditorRoute({ route }: NativeStackScreenProps<RootStackParamList, 'JobEditor'>) {
+  // Chosen once per page, so that its arrival never swaps (and so resets) a page already open.
+  const [JobEditorPage] = useState(() => loadedEditor?.JobEditorPage ?? LazyJobEditorPage);
   return (
     <Suspense fallback={<View style={styles.root} />}>
       <JobEditorPage requestId={route.params.requestId} />
