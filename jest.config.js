@@ -6,12 +6,12 @@ const nodeProject = (displayName, testMatch) => ({
   testMatch,
   transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
-  // Real servers, processes and files: on a busy machine a set-up can take longer than Jest's
-  // default 5 s without anything being wrong.
-  testTimeout: 30_000,
 });
 
 module.exports = {
+  // Real servers, processes and files: on a busy machine a set-up can take longer than Jest's
+  // default 5 s without anything being wrong. (The app project sets its own, longer limit.)
+  testTimeout: 30_000,
   projects: [
     nodeProject('core', [
       '<rootDir>/src/contract/**/*.test.ts',

@@ -13,7 +13,7 @@ import { precompress } from '../scripts/precompress';
 import { writeServiceWorker } from '../scripts/serviceWorker';
 import { type TestServer, startTestServer } from '../server/src/testing';
 import { chromePath, e2eEnvironment } from './env';
-import { STATE_FILE, readOpfsFile, setUpBrowserApp, waitForApp } from './harness';
+import { STATE_FILE, declineTourOffer, readOpfsFile, setUpBrowserApp, waitForApp } from './harness';
 
 // A database file, so that a restarted server still knows the guest session.
 const databaseFile = path.join(mkdtempSync(path.join(os.tmpdir(), 'brindlemark-e2e-db-')), 'db');
@@ -85,6 +85,7 @@ async function openApp(): Promise<{ page: Page; context: BrowserContext }> {
   const page = await context.newPage();
   await page.goto(`${app.origin}/`);
   await waitForApp(page);
+  await declineTourOffer(page);
   return { page, context };
 }
 

@@ -32,7 +32,7 @@ export async function holdStateDirectory(
   directory: string,
   options: HoldOptions = {},
 ): Promise<() => Promise<void>> {
-  const waitMs = options.waitMs ?? 10_000;
+  const waitMs = options.waitMs ?? 5_000;
   await nodeFileSystem.createDirectory(directory);
   const file = stateFilePath(directory);
   try {
