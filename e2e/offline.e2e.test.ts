@@ -9,6 +9,7 @@ import tls from 'node:tls';
 
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
 
+import { precompress } from '../scripts/precompress';
 import { writeServiceWorker } from '../scripts/serviceWorker';
 import { type TestServer, startTestServer } from '../server/src/testing';
 import { chromePath, e2eEnvironment } from './env';
@@ -194,7 +195,9 @@ test('a new build is picked up on a following visit', async () => {
     index,
     readFileSync(index, 'utf8').replace('</head>', '<meta name="build" content="next"></head>'),
   );
+  // The export's last steps: a new service worker, then the compressed copies the server sends.
   await writeServiceWorker(copy);
+  precompress(copy);
   const build = () =>
     page.evaluate(() => document.querySelector('meta[name="build"]')?.getAttribute('content'));
   // The visit that finds the new service worker installs it; the one after opens the new build.

@@ -5,10 +5,23 @@ import { copyFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { BIRD_ARTWORK_PATH } from '../src/platform/birdArtworkPath';
+import { precompress } from './precompress';
 import { writeServiceWorker } from './serviceWorker';
 import { writeWebManifest } from './webManifest';
 
 const root = path.resolve(__dirname, '..');
+
+/**
+ * How the Expo CLI runs for a web export: without asking or going online, and with Metro's
+ * tree shaking, which leaves out the parts of react-native-paper and react-native-web the app
+ * never imports (about a fifth of the first screen's script).
+ */
+export const WEB_EXPORT_ENVIRONMENT = {
+  CI: '1',
+  EXPO_OFFLINE: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+} as const;
 
 /** Puts the bird artwork where the web build asks its own origin for it. */
 export function copyBirdArtwork(outDir: string): void {
@@ -24,7 +37,7 @@ export async function exportWeb(origin: string, outDir: string): Promise<void> {
     {
       cwd: root,
       stdio: ['ignore', 'inherit', 'inherit'],
-      env: { ...process.env, EXPO_PUBLIC_DEMO_ORIGIN: origin, CI: '1', EXPO_OFFLINE: '1' },
+      env: { ...process.env, ...WEB_EXPORT_ENVIRONMENT, EXPO_PUBLIC_DEMO_ORIGIN: origin },
     },
   );
   if (result.status !== 0) {
@@ -32,8 +45,10 @@ export async function exportWeb(origin: string, outDir: string): Promise<void> {
   }
   copyBirdArtwork(outDir);
   writeWebManifest(outDir);
-  // Last: it precaches every file the steps before have put into the export.
+  // It precaches every file the steps before have put into the export.
   await writeServiceWorker(outDir);
+  // Last, so that every file written before it, the service worker too, gets its copies.
+  precompress(path.resolve(root, outDir));
 }
 
 function argument(name: string): string | undefined {

@@ -1,6 +1,6 @@
 // The app's root: runs the entry sequence once, then shows the shell with the opened
 // controller, or the startup failure screen when opening failed for any reason.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { DemoController } from '../core/controller';
@@ -34,7 +34,9 @@ export function AppRoot({ services, configuredOrigin }: AppRootProps) {
     let shown = true;
     openWorkspaceOnce(services, configuredOrigin).then(
       (controller) => {
-        if (shown) setStartup({ phase: 'ready', controller });
+        // A transition: React may render the shell in slices, with the page responsive between
+        // them, rather than in one task.
+        if (shown) startTransition(() => setStartup({ phase: 'ready', controller }));
       },
       () => {
         if (shown) setStartup({ phase: 'failed' });

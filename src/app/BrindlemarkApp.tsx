@@ -6,16 +6,16 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef } from 'react';
+import { Suspense, lazy, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BirdArtworkScope, loadBirdArtwork } from '../artwork';
 import type { DemoController } from '../core/controller';
-import { JobEditorPage } from '../editor/JobEditorPage';
 import { FieldHome } from '../home/FieldHome';
 import { DemoTourHost, DemoTourProvider, useDemoTourController } from '../tour';
+import { afterFirstPaint } from './afterFirstPaint';
 import { applyLocale } from './locale';
 import { type RootStackParamList, linking } from './navigation';
 import { ACCENT, BRAND, NEUTRAL, WHITE, brindlemarkTheme } from './theme';
@@ -55,14 +55,31 @@ function artworkFor(controller: DemoController): Promise<Uint8Array | null> {
   return artwork;
 }
 
+// The editor page is a bundle of its own on the web: the home screen shows without it, and it is
+// fetched as soon as the home screen has been painted, so a first tap rarely waits for it.
+// Once it has arrived the page mounts in the same frame as the push, as the tour's editor steps
+// expect; only a page opened before that waits (in Suspense) for its bundle.
+let loadedEditor: typeof import('../editor/JobEditorPage') | undefined;
+const loadJobEditorPage = async () => (loadedEditor ??= await import('../editor/JobEditorPage'));
+const LazyJobEditorPage = lazy(async () => ({
+  default: (await loadJobEditorPage()).JobEditorPage,
+}));
+
 function JobEditorRoute({ route }: NativeStackScreenProps<RootStackParamList, 'JobEditor'>) {
-  return <JobEditorPage requestId={route.params.requestId} />;
+  // Chosen once per page, so that its arrival never swaps (and so resets) a page already open.
+  const [JobEditorPage] = useState(() => loadedEditor?.JobEditorPage ?? LazyJobEditorPage);
+  return (
+    <Suspense fallback={<View style={styles.root} />}>
+      <JobEditorPage requestId={route.params.requestId} />
+    </Suspense>
+  );
 }
 
 export function BrindlemarkApp({ controller }: { controller: DemoController }) {
   useEffect(applyLocale, []);
   useEffect(installKeyboardSupport, []);
   useEffect(applyTextScale, []);
+  useEffect(() => afterFirstPaint(() => void loadJobEditorPage().catch(() => undefined)), []);
   const artwork = artworkFor(controller);
   // The tour reads the controller the shell holds when it asks, not the one it was created with.
   const current = useRef(controller);

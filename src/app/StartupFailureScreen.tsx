@@ -1,9 +1,10 @@
 // Shown instead of the app when the workspace could not be opened (and, with its own sentence,
 // when the shell failed to render). It has no controls and no theme: the user closes the app,
 // and the state file was not touched.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+
+import { VectorIcon } from './VectorIcon';
 
 export const FAILURE_HEADING = 'Your local demo could not be opened.';
 export const FAILURE_TEXT =
@@ -16,7 +17,7 @@ export function StartupFailureScreen({ text = FAILURE_TEXT }: { text?: string })
       <SafeAreaView style={styles.page} testID="startup-failure">
         <View style={styles.content}>
           <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-            <MaterialCommunityIcons
+            <VectorIcon
               name="content-save-outline"
               size={96}
               color="#132A2F"

@@ -44,11 +44,21 @@ export function BrindlemarkBird({ width, height }: BrindlemarkBirdProps) {
         source={{ uri, width: birdDecodeWidth(width, scale) }}
         resizeMode="contain"
         resizeMethod="resize"
-        style={{ width, height }}
+        style={fitted(width, height)}
         onError={() => setUndecodable(uri)}
       />
     </View>
   );
+}
+
+// The artwork's own shape (480 x 800). The image is given exactly that shape inside the box, so
+// that a browser never scales its pixels out of proportion, even where nothing shows it.
+const BIRD_ASPECT_RATIO = 480 / 800;
+
+function fitted(width: number, height: number): { width: number; height: number } {
+  return width / height > BIRD_ASPECT_RATIO
+    ? { width: height * BIRD_ASPECT_RATIO, height }
+    : { width, height: width / BIRD_ASPECT_RATIO };
 }
 
 const styles = StyleSheet.create({

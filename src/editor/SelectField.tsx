@@ -3,8 +3,8 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Menu, Text, useTheme } from 'react-native-paper';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 
+import { VectorIcon } from '../app/VectorIcon';
 import { FIELD_BORDER, NEUTRAL } from '../app/theme';
 import type { FormOption } from './jobForm';
 
@@ -60,7 +60,7 @@ export function SelectField({
           {valueLabel}
         </Text>
       </View>
-      <MaterialCommunityIcons
+      <VectorIcon
         name={menuOpen ? 'menu-up' : 'menu-down'}
         size={24}
         color={theme.colors.onSurfaceVariant}

@@ -10,6 +10,7 @@ import { Appbar, Snackbar, Text, Tooltip } from 'react-native-paper';
 import { BrindlemarkBird } from '../artwork';
 import type { RootStackParamList } from '../app/navigation';
 import { ACCENT, APP_BAR_FOREGROUND, BRAND, NEUTRAL, appBarStyle } from '../app/theme';
+import { useAfterFirstPaint } from '../app/afterFirstPaint';
 import { useController, useWorkspace } from '../app/workspaceContext';
 import { type JobFilter, outboxBadge, startActionTooltip } from '../core/banner';
 import { demoFailureMessage } from '../core/failureMessage';
@@ -151,6 +152,9 @@ export function FieldHome() {
     [cardTap, editJob],
   );
 
+  // The first paint is the Jobs tab; the tabs out of sight are built right after it.
+  const painted = useAfterFirstPaint();
+
   const startDemo = useCallback(() => void flow.startDemo(), [flow]);
   const tooltip = startActionTooltip(workspace);
 
@@ -192,15 +196,17 @@ export function FieldHome() {
             />
           </TabBody>
           <TabBody visible={tab === 1} name="outbox">
-            <OutboxTab flow={flow} />
+            {(painted || tab === 1) && <OutboxTab flow={flow} />}
           </TabBody>
           <TabBody visible={tab === 2} name="setup">
-            <DemoSetupTab
-              flow={flow}
-              onOpenTour={() => void homeTour.openTour()}
-              scrollRef={setupScroll}
-              tourListProps={homeTour.setupListProps}
-            />
+            {(painted || tab === 2) && (
+              <DemoSetupTab
+                flow={flow}
+                onOpenTour={() => void homeTour.openTour()}
+                scrollRef={setupScroll}
+                tourListProps={homeTour.setupListProps}
+              />
+            )}
           </TabBody>
           <Snackbar
             visible={snackBar !== null}

@@ -1,10 +1,10 @@
 // The bottom navigation bar: Jobs, Outbox with its count badge, Demo setup. The selected
 // destination is marked with the accent colour.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Badge, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { VectorIcon } from '../app/VectorIcon';
 import { ACCENT, BRAND, FIELD_BORDER, TONES, WHITE } from '../app/theme';
 import type { HomeTab } from './homeScreen';
 import { TourTarget } from './TourTarget';
@@ -41,7 +41,7 @@ export function HomeNavigationBar({ tab, onSelect, outboxBadge }: HomeNavigation
         const badge = destination.tab === 1 ? outboxBadge : null;
         const icon = (
           <View style={[styles.indicator, selected && styles.indicatorSelected]}>
-            <MaterialCommunityIcons
+            <VectorIcon
               name={selected ? destination.selectedIcon : destination.icon}
               size={24}
               color={BRAND}

@@ -1,7 +1,7 @@
 // The Jobs tab: greeting with the bird, the three statistics, the sync banner with its Online
 // control, the discarded-edits notice, search and filters, and one card per matching job.
 import { type RefObject, useCallback, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Chip, Text, TextInput } from 'react-native-paper';
 
 import { BrindlemarkBird } from '../artwork';
@@ -46,6 +46,7 @@ export function JobsTab(props: JobsTabProps) {
   const controller = useController();
   const [refreshing, setRefreshing] = useState(false);
   const jobs = visibleJobs(state, filter, query);
+  const { height: windowHeight } = useWindowDimensions();
 
   // The indicator stays until the sync run has ended, whatever it found.
   const onRefresh = useCallback(async () => {
@@ -68,6 +69,7 @@ export function JobsTab(props: JobsTabProps) {
         const card = <JobCard job={item} badge={jobBadge(state, item.id)} onPress={onOpenJob} />;
         return index === 0 ? <TourTarget step="job">{card}</TourTarget> : card;
       }}
+      initialNumToRender={firstPaintCards(windowHeight)}
       ItemSeparatorComponent={Separator}
       ListHeaderComponent={<JobsHeader {...props} />}
       ListEmptyComponent={
@@ -90,6 +92,16 @@ export function JobsTab(props: JobsTabProps) {
       testID="jobs-list"
     />
   );
+}
+
+// Where the first card starts under the header and how far apart cards are, at the default text
+// size. The first paint holds the cards the window shows and one more; the list renders the
+// rest in batches right after it.
+const FIRST_CARD_TOP = 600;
+const CARD_PITCH = 148;
+
+export function firstPaintCards(windowHeight: number): number {
+  return Math.max(2, Math.ceil((windowHeight - FIRST_CARD_TOP) / CARD_PITCH) + 1);
 }
 
 function Separator() {

@@ -1,9 +1,9 @@
 // One queued edit in the Outbox tab: what it changes and how often it was tried, and, when the
 // server refused it, what the server kept and the two ways out.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text, useTheme } from 'react-native-paper';
 
+import { VectorIcon } from '../app/VectorIcon';
 import { FIELD_BORDER, NEUTRAL } from '../app/theme';
 import { statusLabel } from '../core/banner';
 import type { Job } from '../core/job';
@@ -43,11 +43,7 @@ export function OutboxCard({ operation, job, onResolve }: OutboxCardProps) {
             importantForAccessibility="no-hide-descendants"
             testID={review ? 'outbox-icon-review' : 'outbox-icon-pending'}
           >
-            <MaterialCommunityIcons
-              name={review ? 'alert-outline' : 'clock-outline'}
-              size={20}
-              color={tone}
-            />
+            <VectorIcon name={review ? 'alert-outline' : 'clock-outline'} size={20} color={tone} />
           </View>
           <Text variant="titleSmall" style={styles.reference} numberOfLines={1}>
             {job?.reference ?? operation.jobId}

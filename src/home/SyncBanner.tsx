@@ -1,10 +1,10 @@
 // The sync banner shared by the Jobs and Outbox tabs: whether the demo is connected, offline,
 // syncing or only a local preview, what is waiting, the last sync message, and the Online switch.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Switch, Text } from 'react-native-paper';
 
 import { ACCENT, BRAND, TONES, WHITE } from '../app/theme';
+import { VectorIcon } from '../app/VectorIcon';
 import { useController, useWorkspace } from '../app/workspaceContext';
 import {
   bannerBusy,
@@ -35,7 +35,7 @@ export function SyncBanner({ tourTarget = false, onStartDemo }: SyncBannerProps)
           importantForAccessibility="no-hide-descendants"
           testID={`banner-icon-${row.icon}`}
         >
-          <MaterialCommunityIcons
+          <VectorIcon
             name={row.icon === 'cloud-off' ? 'cloud-off-outline' : 'cloud-check-outline'}
             size={24}
             color={ACCENT}

@@ -5,27 +5,19 @@ import {
   useEffect,
   useRef,
   useState,
+  Suspense,
+  lazy,
   type ReactNode,
 } from 'react';
 import { Dimensions, Keyboard, StyleSheet, View, type KeyboardEvent } from 'react-native';
 import { Portal } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import Svg, { Path } from 'react-native-svg';
 
-import { CoachCard } from './CoachCard';
-import {
-  ARROW_SIZE,
-  coachLayout,
-  rectsEqual,
-  targetRect,
-  type Box,
-  type Rect,
-} from './coachLayout';
+import { afterFirstPaint } from '../app/afterFirstPaint';
+import { coachLayout, rectsEqual, targetRect, type Box, type Rect } from './coachLayout';
 import { useDemoTourState } from './context';
+import { useTourEscape } from './tourAccessibility';
 import type { DemoTourController } from './DemoTourController';
-import { TourShade } from './TourShade';
-import { useTourAccessibility, useTourEscape } from './tourAccessibility';
-import { TOUR_ACCENT } from './tourColors';
 
 /** Measures a mounted view's box in window coordinates; null when it cannot be measured. */
 export type MeasureInWindow = (view: View) => Promise<Box | null>;
@@ -73,6 +65,11 @@ export function useDemoTourScroll(): () => void {
 
 const NO_INSETS = { top: 0, bottom: 0, left: 0, right: 0 };
 
+// What the tour draws is a bundle of its own on the web: the host fetches it once the first
+// screen has been painted, so that a tour rarely waits for it.
+const loadTourOverlay = () => import('./TourOverlay');
+const TourOverlay = lazy(async () => ({ default: (await loadTourOverlay()).TourOverlay }));
+
 /**
  * Draws the tour over everything it wraps: a shade with a clear window over the current step's
  * target, a ring and an arrow at it, touch barriers around it, and the coach card. It measures
@@ -89,6 +86,8 @@ export function DemoTourHost({
   const measureScheduled = useRef(false);
   // Raised by every tour notification, so a measurement begun before it cannot show.
   const measureSerial = useRef(0);
+
+  useEffect(() => afterFirstPaint(() => void loadTourOverlay().catch(() => undefined)), []);
 
   const [measured, setMeasured] = useState<Measured | null>(null);
   const [keyboard, setKeyboard] = useState<KeyboardFrame | null>(null);
@@ -167,9 +166,6 @@ export function DemoTourHost({
         target: measured.target,
       })
     : null;
-  const overlay = useRef<View>(null);
-  const card = useRef<View>(null);
-  useTourAccessibility({ tour, shownStep: layout !== null ? state.step : null, overlay, card });
   useTourEscape(tour);
 
   return (
@@ -184,47 +180,15 @@ export function DemoTourHost({
         {/* Dialogs opened from the pages mount here, below the overlay like the pages. */}
         <Portal.Host>{children}</Portal.Host>
         {layout !== null && measured !== null ? (
-          <View ref={overlay} style={StyleSheet.absoluteFill} pointerEvents="box-none">
-            <TourShade width={measured.width} height={measured.height} hole={layout.highlight} />
-            {barriers(layout.highlight, measured.width, measured.height).map((box, index) => (
-              <View
-                key={index}
-                testID="tour-barrier"
-                style={[styles.barrier, box]}
-                onStartShouldSetResponder={() => true}
-                aria-hidden
-                importantForAccessibility="no-hide-descendants"
-              />
-            ))}
-            <View
-              testID="tour-highlight"
-              pointerEvents="none"
-              aria-hidden
-              importantForAccessibility="no-hide-descendants"
-              style={[styles.ring, boxOf(layout.highlight)]}
-            />
-            <View
-              pointerEvents="none"
-              aria-hidden
-              importantForAccessibility="no-hide-descendants"
-              style={[styles.arrow, layout.arrow]}
-            >
-              <Svg width={ARROW_SIZE} height={ARROW_SIZE}>
-                {/* The tip sits 7 in from the left edge, over the highlight's centre. */}
-                <Path
-                  d={layout.card.side === 'below' ? 'M0 12L7 0L14 12Z' : 'M0 8L14 8L7 20Z'}
-                  fill={TOUR_ACCENT}
-                />
-              </Svg>
-            </View>
-            <CoachCard
-              ref={card}
+          <Suspense fallback={null}>
+            <TourOverlay
               tour={tour}
               step={state.step}
-              placement={layout.card}
-              hostHeight={measured.height}
+              layout={layout}
+              width={measured.width}
+              height={measured.height}
             />
-          </View>
+          </Suspense>
         ) : null}
       </View>
     </ScrollContext.Provider>
@@ -250,28 +214,6 @@ function keyboardOverlap(keyboard: KeyboardFrame | null, host: Measured): number
   return Math.min(keyboard.height, Math.max(0, host.windowY + host.height - keyboard.screenY));
 }
 
-function boxOf(r: Rect) {
-  return { left: r.left, top: r.top, width: r.right - r.left, height: r.bottom - r.top };
-}
-
-/** Above, below, left of and right of the highlight: everywhere a tap must not reach the app. */
-function barriers(r: Rect, width: number, height: number) {
-  return [
-    boxOf({ left: 0, top: 0, right: width, bottom: r.top }),
-    boxOf({ left: 0, top: r.bottom, right: width, bottom: height }),
-    boxOf({ left: 0, top: r.top, right: r.left, bottom: r.bottom }),
-    boxOf({ left: r.right, top: r.top, right: width, bottom: r.bottom }),
-  ];
-}
-
 const styles = StyleSheet.create({
   stack: { flex: 1 },
-  barrier: { position: 'absolute' },
-  ring: {
-    position: 'absolute',
-    borderWidth: 3,
-    borderColor: TOUR_ACCENT,
-    borderRadius: 12,
-  },
-  arrow: { position: 'absolute', width: ARROW_SIZE, height: ARROW_SIZE },
 });

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { sendError } from '../errorMapping';
 import { errors } from '../errors';
 import { global } from '../plugin';
-import { resolveStatic } from '../webRoot';
+import { resolveStatic, sendStatic } from '../webRoot';
 
 export const webApp = global(
   async (app: FastifyInstance, options: { webRoot: string | undefined; apiPrefix: string }) => {
@@ -14,14 +14,8 @@ export const webApp = global(
       const url = request.url.split('?')[0];
       const api = url === apiPrefix || url.startsWith(`${apiPrefix}/`) || url.startsWith('/api/');
       if (!api && webRoot && (request.method === 'GET' || request.method === 'HEAD')) {
-        const file = resolveStatic(webRoot, url);
-        if (file) {
-          reply.header('content-type', file.type);
-          reply.header('content-length', file.size);
-          reply.header('cache-control', file.cacheControl);
-          reply.header('x-content-type-options', 'nosniff');
-          return reply.send(request.method === 'HEAD' ? '' : file.open());
-        }
+        const file = resolveStatic(webRoot, url, request.headers['accept-encoding']);
+        if (file) return sendStatic(request, reply, file);
       }
       return sendError(reply, errors.notFound());
     });

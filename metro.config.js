@@ -1,0 +1,26 @@
+// Expo's Metro settings, with one change: react-native-paper draws its icons with the app's own
+// SVG icons (src/app/VectorIcon.tsx) instead of the MaterialCommunityIcons font, whose glyph
+// map alone is 186 kB of script on the first screen. The app's own code imports VectorIcon.
+const path = require('node:path');
+
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// Paper tries each of these in turn; Expo maps the last one onto @expo/vector-icons as well.
+const FONT_ICON_SETS = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const VECTOR_ICON = path.join(__dirname, 'src', 'app', 'VectorIcon.tsx');
+const PAPER = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (FONT_ICON_SETS.has(moduleName) && context.originModulePath.includes(PAPER)) {
+    return { type: 'sourceFile', filePath: VECTOR_ICON };
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
+
+module.exports = config;
