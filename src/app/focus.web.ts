@@ -137,7 +137,6 @@ export function installKeyboardSupport(): () => void {
   const update = () => {
     scheduled = false;
     dropWrapperTabStops(document.body);
-    hideUnnamedPictures(document.body);
     const open = findDialogs();
     const top = open[open.length - 1];
     if (dialog !== null && (top === undefined || top.root !== dialog.root)) {
@@ -232,19 +231,5 @@ function dropWrapperTabStops(root: Element): void {
     if (element.hasAttribute('role') || element.hasAttribute('aria-label')) continue;
     if (element.querySelector(FOCUSABLE) === null) continue;
     element.tabIndex = -1;
-  }
-}
-
-/**
- * The toolkit marks its font icons as pictures without a name; inside a named control they are
- * decoration, and a screen reader would otherwise announce each as an unnamed image.
- */
-function hideUnnamedPictures(root: Element): void {
-  for (const picture of Array.from(
-    root.querySelectorAll(
-      '[role="img"]:not([aria-label]):not([aria-labelledby]):not([aria-hidden])',
-    ),
-  )) {
-    picture.setAttribute('aria-hidden', 'true');
   }
 }
