@@ -322,10 +322,8 @@ export class Demo {
    * stands before it (the clock stepped back).
    */
   private resetAt(generation: string): string {
-    const { periodMs, current } = {
-      periodMs: this.settings.generationPeriodMs,
-      current: generationAt(this.now(), this.settings.generationPeriodMs),
-    };
+    const periodMs = this.settings.generationPeriodMs;
+    const current = generationAt(this.now(), periodMs);
     if (!isLaterGeneration(generation, current.id)) return current.resetAt;
     return generationEnd(generation, periodMs) ?? current.resetAt;
   }
