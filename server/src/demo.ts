@@ -35,7 +35,7 @@ export type Operation = Omit<SyncOperation, 'changes'> & {
   readonly changes: Readonly<Record<string, unknown>>;
 };
 
-export const ACTIVITY_LIMIT = 20;
+const ACTIVITY_LIMIT = 20;
 const ACTIVITY_KEEP = 100;
 
 export function hashToken(token: string): string {
