@@ -20,13 +20,7 @@ import { openWorkspace } from '../src/core/workspace';
 import { createNodeTransport } from '../src/platform/httpTransport.node';
 import { nodeServices } from '../src/platform/nodeServices';
 import { startDemoServer } from '../src/testing/demoServer';
-
-function option(name: string, fallback: number): number {
-  const index = process.argv.indexOf(name);
-  const value = index >= 0 ? Number(process.argv[index + 1]) : fallback;
-  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} takes a positive integer`);
-  return value;
-}
+import { option } from './benchOptions';
 
 const ROUNDS = option('--rounds', 15);
 const QUEUED = [0, 20, 200, 1000];

@@ -16,13 +16,7 @@ import { PendingOperation } from '../src/core/pendingOperation';
 import { previewState } from '../src/core/preview';
 import { FileStateStorage, stateFilePath } from '../src/core/storage';
 import { nodeFileSystem } from '../src/platform/fileSystem.node';
-
-function option(name: string, fallback: number): number {
-  const index = process.argv.indexOf(name);
-  const value = index >= 0 ? Number(process.argv[index + 1]) : fallback;
-  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} takes a positive integer`);
-  return value;
-}
+import { option } from './benchOptions';
 
 const ROUNDS = option('--rounds', 15);
 const SAVES = option('--saves', 40);

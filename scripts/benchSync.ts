@@ -14,13 +14,7 @@ import { openWorkspace } from '../src/core/workspace';
 import { nodeFileSystem } from '../src/platform/fileSystem.node';
 import { nodeServices } from '../src/platform/nodeServices';
 import { startDemoServer } from '../src/testing/demoServer';
-
-function option(name: string, fallback: number): number {
-  const index = process.argv.indexOf(name);
-  const value = index >= 0 ? Number(process.argv[index + 1]) : fallback;
-  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} takes a positive integer`);
-  return value;
-}
+import { option } from './benchOptions';
 
 const EDITS = option('--edits', 200);
 const ROUNDS = option('--rounds', 3);

@@ -35,7 +35,7 @@ export type Operation = Omit<SyncOperation, 'changes'> & {
   readonly changes: Readonly<Record<string, unknown>>;
 };
 
-export const ACTIVITY_LIMIT = 20;
+const ACTIVITY_LIMIT = 20;
 const ACTIVITY_KEEP = 100;
 
 export function hashToken(token: string): string {
@@ -322,10 +322,8 @@ export class Demo {
    * stands before it (the clock stepped back).
    */
   private resetAt(generation: string): string {
-    const { periodMs, current } = {
-      periodMs: this.settings.generationPeriodMs,
-      current: generationAt(this.now(), this.settings.generationPeriodMs),
-    };
+    const periodMs = this.settings.generationPeriodMs;
+    const current = generationAt(this.now(), periodMs);
     if (!isLaterGeneration(generation, current.id)) return current.resetAt;
     return generationEnd(generation, periodMs) ?? current.resetAt;
   }

@@ -26,7 +26,13 @@ function harness() {
     },
     () => log.push('forget'),
   );
-  return { group, log, finish: () => finishSync?.(), failNext: () => (failCommit = true) };
+  return {
+    group,
+    log,
+    finish: () => finishSync?.(),
+    failNext: () => (failCommit = true),
+    succeedNext: () => (failCommit = false),
+  };
 }
 
 const turn = () => new Promise((resolve) => setImmediate(resolve));
@@ -60,4 +66,21 @@ test('a failed commit is rolled back and fails the answers that waited for it', 
   await turn();
   await expect(settled).rejects.toThrow('disk full');
   expect(log).toEqual(['begin', 'rollback', 'forget']);
+});
+
+test('an answer that asks only after its batch failed to commit is failed too', async () => {
+  const { group, log, failNext, succeedNext, finish } = harness();
+  group.join();
+  failNext();
+  await turn();
+  // Its unit ended in the failed batch, but its answer is sent after the commit was tried.
+  await expect(group.settled()).rejects.toThrow('disk full');
+  succeedNext();
+  group.join();
+  const next = group.settled();
+  await turn();
+  finish();
+  await expect(next).resolves.toBeUndefined();
+  await expect(group.settled()).resolves.toBeUndefined();
+  expect(log).toEqual(['begin', 'rollback', 'forget', 'begin', 'commit', 'sync', 'synced']);
 });

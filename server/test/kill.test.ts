@@ -64,6 +64,27 @@ const versionOf = async (http: Client, traffic: Traffic) => {
   return jobs.find((job) => job.id === traffic.jobId)!.version;
 };
 
+/** One guest's edits of its job, one after another, until one goes unanswered or not applied. */
+async function syncUntilUnanswered(http: Client, guest: Traffic): Promise<void> {
+  let version = 1;
+  for (;;) {
+    const edit = { id: operationId(), baseVersion: version };
+    let answer: Answer;
+    try {
+      answer = await send(http, guest, edit);
+    } catch {
+      guest.unanswered = edit;
+      return;
+    }
+    if (answer.status !== 200 || resultOf(answer).status !== 'applied') {
+      guest.unanswered = edit;
+      return;
+    }
+    guest.applied.push(edit);
+    version += 1;
+  }
+}
+
 /** Guests editing one job each, one edit after another, until the server goes away. */
 async function syncUntilKilled(server: ServerProcess): Promise<Traffic[]> {
   const http = client(server);
@@ -77,30 +98,24 @@ async function syncUntilKilled(server: ServerProcess): Promise<Traffic[]> {
       applied: [],
     });
   }
+  let running = traffic.length;
   const loops = traffic.map(async (guest) => {
-    let version = 1;
-    for (;;) {
-      const edit = { id: operationId(), baseVersion: version };
-      let answer: Answer;
-      try {
-        answer = await send(http, guest, edit);
-      } catch {
-        guest.unanswered = edit;
-        return;
-      }
-      if (answer.status !== 200 || resultOf(answer).status !== 'applied') {
-        guest.unanswered = edit;
-        return;
-      }
-      guest.applied.push(edit);
-      version += 1;
+    try {
+      await syncUntilUnanswered(http, guest);
+    } finally {
+      running -= 1;
     }
   });
   // Let them get going, then kill the server in the middle of their requests.
-  while (traffic.reduce((sum, guest) => sum + guest.applied.length, 0) < GUESTS * 10) {
-    await new Promise((resolve) => setTimeout(resolve, 20));
+  try {
+    while (traffic.reduce((sum, guest) => sum + guest.applied.length, 0) < GUESTS * 10) {
+      // Guests that all stopped on their own would leave no request to kill the server during.
+      if (running === 0) throw new Error('every guest stopped syncing before the kill');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  } finally {
+    await server.kill();
   }
-  await server.kill();
   await Promise.all(loops);
   await http.close();
   return traffic;

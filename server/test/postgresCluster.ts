@@ -66,7 +66,6 @@ export async function startCluster(bin: string, { durable = false } = {}): Promi
       throw new Error(`${command} failed: ${result.stderr || result.stdout || result.error}`);
     }
   };
-  const port = await freePort();
   // The C locale exists everywhere, whatever the environment's LANG names.
   run('initdb', [
     '-D',
@@ -81,16 +80,27 @@ export async function startCluster(bin: string, { durable = false } = {}): Promi
   ]);
   // Durability is not what the tests measure; fsync off keeps them fast.
   const fsync = durable ? '' : ' -c fsync=off';
-  run('pg_ctl', [
-    '-D',
-    data,
-    '-l',
-    path.join(dir, 'log'),
-    '-w',
-    '-o',
-    `-p ${port} -h 127.0.0.1 -k ${dir}${fsync} -c max_connections=200`,
-    'start',
-  ]);
+  // PostgreSQL cannot be told to pick a free port itself, and one found free may be taken by
+  // another program before the server binds it: then a second port is tried.
+  let port = 0;
+  for (let attempt = 1; ; attempt += 1) {
+    port = await freePort();
+    try {
+      run('pg_ctl', [
+        '-D',
+        data,
+        '-l',
+        path.join(dir, 'log'),
+        '-w',
+        '-o',
+        `-p ${port} -h 127.0.0.1 -k ${dir}${fsync} -c max_connections=200`,
+        'start',
+      ]);
+      break;
+    } catch (error) {
+      if (attempt === 3) throw error;
+    }
+  }
   let stopped = false;
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,

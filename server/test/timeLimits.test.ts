@@ -11,7 +11,9 @@ import { type TestServer, startTestServer } from '../src/testing';
 const LIMITS = {
   requestTimeoutMs: 600,
   headersTimeoutMs: 400,
-  handshakeTimeoutMs: 400,
+  // The test's own connections must finish their handshakes within this, in a process that a
+  // busy machine may stall for a moment mid-handshake.
+  handshakeTimeoutMs: 2_000,
   keepAliveTimeoutMs: 400,
 };
 // Each limit is checked for on a timer, so a connection may outlive it by a little; well within

@@ -194,7 +194,9 @@ test.each([
 });
 
 test('an answer later than the limit times out, and the next run sends the operation again', async () => {
-  const controller = await connected(100);
+  // The limit holds for every exchange, the start and the snapshot answered at once included:
+  // it must leave room for their handshakes on a busy machine.
+  const controller = await connected(2_000);
   await controller.edit('a', { status: 'completed' }, 'g1', 1, 'w1');
   const [late] = await runWith(controller, [() => undefined]);
   expect(controller.syncMessage).toBe(

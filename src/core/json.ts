@@ -20,12 +20,7 @@ export function describe(value: unknown): string {
   return `a ${typeof value === 'object' ? 'JSON object' : typeof value}`;
 }
 
-export function wrongType(
-  record: string,
-  key: string,
-  expected: string,
-  value: unknown,
-): TypeError {
+function wrongType(record: string, key: string, expected: string, value: unknown): TypeError {
   return new TypeError(`${record} "${key}" must be ${expected}, found ${describe(value)}`);
 }
 
@@ -62,7 +57,7 @@ function integerAt(map: JsonObject, record: string, key: string, expected: strin
   throw wrongType(record, key, expected, value);
 }
 
-export function requiredInteger(map: JsonObject, record: string, key: string): number {
+function requiredInteger(map: JsonObject, record: string, key: string): number {
   return integerAt(map, record, key, 'an integer');
 }
 

@@ -8,7 +8,7 @@ export const ORIGIN_MESSAGE = 'Use a server origin, for example http://10.0.2.2:
 const INVALID_ORIGIN = 'A valid server origin is required';
 
 /** An origin taken apart; nothing in it is checked beyond what `splitOrigin` says. */
-export interface OriginParts {
+interface OriginParts {
   /** As written. */
   readonly scheme: string;
   /** As written: host and optional ":port". */
@@ -30,7 +30,7 @@ const HOST_PORT = /^(\[[^\]]*\]|[^:]*)(?::([\s\S]*))?$/;
  * authority, user information, a path other than "/", a query or a fragment. The scheme is
  * http or https in any case.
  */
-export function splitOrigin(text: string): OriginParts | null {
+function splitOrigin(text: string): OriginParts | null {
   const parts = typeof text === 'string' ? URI_PARTS.exec(text) : null;
   if (parts === null) return null;
   const [, scheme, authority, path, query, fragment] = parts;

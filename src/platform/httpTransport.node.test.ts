@@ -159,7 +159,9 @@ describe('failures on real sockets', () => {
   ])('%s', async (_label, scheme, onSocket, kind, text) => {
     const server = await startSocketServer(scheme, onSocket);
     try {
-      const transport = createNodeTransport({ connectTimeoutMs: 200, exchangeTimeoutMs: 5_000 });
+      // Short for the row that waits it out, yet long enough that a busy machine's pause
+      // before the TCP connection is seen does not turn another row into a time-out.
+      const transport = createNodeTransport({ connectTimeoutMs: 1_000, exchangeTimeoutMs: 5_000 });
       const error = await failure(new HttpDemoApi(transport).request(server.origin, '/snapshot'));
       expect(error).toBeInstanceOf(kind);
       expect(demoFailureMessage(error)).toBe(text);

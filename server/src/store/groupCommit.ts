@@ -55,6 +55,9 @@ export class GroupCommit {
       this.transactions.rollback();
       this.onFailure();
       batch.reject(error);
+      // An answer whose unit ran in this batch may ask only now: it must not read as done. The
+      // next batch's commit replaces this.
+      this.syncing = batch.done;
       return;
     }
     this.syncing = this.transactions.durable();

@@ -130,8 +130,6 @@ export const MIGRATIONS: readonly string[] = [
   `,
 ];
 
-export const SQLITE_SCHEMA_VERSION = MIGRATIONS.length;
-
 /** Brings the database up to the current layout; refuses one made by a newer server. */
 export function migrate(db: Database.Database): void {
   const current = db.pragma('user_version', { simple: true }) as number;
