@@ -1,6 +1,6 @@
 // Text at 200 %: the browser's root font size doubled, as a user who sets a large text size has
-// it. No text of the sync banner, the job cards or the coach card may be cut off; the coach card
-// scrolls what does not fit. The editor is photographed at that size. Pictures of the Jobs tab, the editor and a coach card
+// it. No text of the sync banner, the job cards, the job editor or the coach card may be cut off;
+// the coach card scrolls what does not fit. Pictures of the Jobs tab, the editor and a coach card
 // at that size go to docs/ when UPDATE_SCREENSHOTS=1.
 import path from 'node:path';
 
@@ -39,6 +39,9 @@ function cutOffTexts(page: Page, selector: string): Promise<string[]> {
       if (container.getClientRects().length === 0) continue;
       for (const text of Array.from(container.querySelectorAll<HTMLElement>('[dir="auto"]'))) {
         if (text.closest('[aria-hidden="true"]') !== null || text.textContent === '') continue;
+        // A text field's floating label keeps its size (see textScale.web.ts) and is placed by
+        // the toolkit, which sizes its box apart from the text.
+        if (text.closest('[data-testid*="-label-"]') !== null) continue;
         if (text.getClientRects().length === 0 || getComputedStyle(text).visibility === 'hidden') {
           continue;
         }
@@ -76,7 +79,7 @@ async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(DOCS, name) });
 }
 
-test('at 200 % text the banner and the job cards show all their text', async () => {
+test('at 200 % text the banner, the job cards and the editor show all their text', async () => {
   const { page } = await openAtDoubleText(true);
   await page.getByTestId('job-card-preview-1').waitFor();
   const title = page.getByText('Good work.\nAnywhere.');
@@ -92,6 +95,7 @@ test('at 200 % text the banner and the job cards show all their text', async () 
   await page.getByLabel('Field notes').waitFor();
   await page.getByText('JOB DETAILS').filter({ visible: true }).waitFor();
   await screenshot(page, 'editor-text-200.png');
+  expect(await cutOffTexts(page, '[data-testid="job-editor"]')).toEqual([]);
 });
 
 test('at 200 % text the coach card shows its text, scrolling what does not fit', async () => {

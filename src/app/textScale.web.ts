@@ -4,9 +4,14 @@
 // around the text grow with it, as they do on a phone.
 const DEFAULT_ROOT_FONT_SIZE = 16;
 
-export function applyTextScale(): () => void {
+/** How much larger than normal the user wants text: 1 is the normal size. */
+export function textScale(): number {
   const rootSize = parseFloat(getComputedStyle(document.documentElement).fontSize);
-  const scale = rootSize > 0 ? rootSize / DEFAULT_ROOT_FONT_SIZE : 1;
+  return rootSize > 0 ? rootSize / DEFAULT_ROOT_FONT_SIZE : 1;
+}
+
+export function applyTextScale(): () => void {
+  const scale = textScale();
   if (Math.abs(scale - 1) < 0.01) return () => {};
   const style = document.createElement('style');
   // A text field's floating label is placed by the toolkit from its unscaled size: the field

@@ -10,8 +10,18 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { Appbar, Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
+import {
+  Appbar,
+  Button,
+  HelperText,
+  Text,
+  TextInput,
+  TouchableRipple,
+  useTheme,
+} from 'react-native-paper';
 
+import { VectorIcon } from '../app/VectorIcon';
+import { textScale } from '../app/textScale';
 import { BRAND, FIELD_BORDER, NEUTRAL } from '../app/theme';
 import type { Job } from '../core/job';
 import {
@@ -46,6 +56,10 @@ export const jobEditorScreenOptions = { headerShown: false } as const;
 
 const FOOTNOTE =
   'Saved locally first, then synced when connected. Back or Cancel leaves this form unsaved.';
+
+// From this text size on, the two drop-downs side by side leave too little room for a value
+// such as "In progress": they are stacked instead.
+const LARGE_TEXT_SCALE = 1.5;
 
 const NOTES_LINE_HEIGHT = 24;
 const NOTES_MIN_LINES = 3;
@@ -210,6 +224,8 @@ function JobEditorForm({ requestId, config }: { requestId: string; config: JobEd
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [guided, job, navigation]);
 
+  const choiceStyle = [styles.choice, textScale() >= LARGE_TEXT_SCALE && styles.choiceStacked];
+
   const target = (step: JobEditorTourStep, node: ReactNode) =>
     tour ? tour.wrapTarget(step, node) : node;
 
@@ -238,11 +254,11 @@ function JobEditorForm({ requestId, config }: { requestId: string; config: JobEd
           scrollMetrics.current.content = height;
         }}
       >
-        <View ref={contentRef} style={styles.content}>
+        <View ref={contentRef} style={styles.content} testID="job-editor">
           <JobDetails job={job} />
 
           <View style={styles.choices}>
-            <View style={styles.choice}>
+            <View style={choiceStyle}>
               <SelectField
                 label="Job status"
                 value={status}
@@ -252,7 +268,7 @@ function JobEditorForm({ requestId, config }: { requestId: string; config: JobEd
                 onSelect={setStatus}
               />
             </View>
-            <View style={styles.choice}>
+            <View style={choiceStyle}>
               <SelectField
                 label="Priority"
                 value={priority}
@@ -301,16 +317,11 @@ function JobEditorForm({ requestId, config }: { requestId: string; config: JobEd
 
           {target(
             'save',
-            <Button
-              mode="contained"
-              icon="content-save"
+            <SaveButton
+              label={saving ? 'Saving…' : 'Save on this phone'}
               disabled={saving}
               onPress={() => void save()}
-              style={styles.save}
-              contentStyle={styles.saveContent}
-            >
-              {saving ? 'Saving…' : 'Save on this phone'}
-            </Button>,
+            />,
           )}
 
           <Text variant="bodySmall" style={styles.footnote}>
@@ -323,6 +334,43 @@ function JobEditorForm({ requestId, config }: { requestId: string; config: JobEd
         </View>
       </ScrollView>
     </View>
+  );
+}
+
+/**
+ * A filled button like the toolkit's, whose label wraps onto more lines at a large text size
+ * instead of being cut off: the toolkit's keeps its label on one line.
+ */
+function SaveButton({
+  label,
+  disabled,
+  onPress,
+}: {
+  label: string;
+  disabled: boolean;
+  onPress: () => void;
+}) {
+  const theme = useTheme();
+  const color = disabled ? theme.colors.onSurfaceDisabled : theme.colors.onPrimary;
+  return (
+    <TouchableRipple
+      borderless
+      accessibilityRole="button"
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[
+        styles.save,
+        { backgroundColor: disabled ? theme.colors.surfaceDisabled : theme.colors.primary },
+      ]}
+    >
+      <View style={styles.saveContent}>
+        <VectorIcon name="content-save" size={18} color={color} />
+        <Text variant="labelLarge" selectable={false} style={[styles.saveLabel, { color }]}>
+          {label}
+        </Text>
+      </View>
+    </TouchableRipple>
   );
 }
 
@@ -364,10 +412,20 @@ const styles = StyleSheet.create({
   assignment: { color: '#5C6F66' },
   choices: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   choice: { flexGrow: 1, flexBasis: 150 },
+  choiceStacked: { flexBasis: '100%' },
   notes: { backgroundColor: '#FFFFFF', lineHeight: NOTES_LINE_HEIGHT },
   counter: { textAlign: 'right' },
   error: { marginTop: -8 },
   save: { borderRadius: 24 },
-  saveContent: { height: 48 },
+  saveContent: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 48,
+    paddingLeft: 16,
+    paddingRight: 24,
+    gap: 8,
+  },
+  saveLabel: { flexShrink: 1, marginVertical: 10, textAlign: 'center' },
   footnote: { textAlign: 'center', color: '#5C6F66', paddingHorizontal: 8 },
 });

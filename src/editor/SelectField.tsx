@@ -56,7 +56,8 @@ export function SelectField({
         <Text variant="labelMedium" style={{ color: theme.colors.onSurfaceVariant }}>
           {label}
         </Text>
-        <Text variant="bodyLarge" style={{ color: theme.colors.onSurface }} numberOfLines={1}>
+        {/* The value wraps rather than being cut off at a large text size. */}
+        <Text variant="bodyLarge" style={{ color: theme.colors.onSurface }}>
           {valueLabel}
         </Text>
       </View>
