@@ -4,9 +4,15 @@
 // and give focus back. Everything here is done with the keyboard; no mouse event is sent.
 import type { Locator, Page } from 'playwright-core';
 
-import { previewState } from '../src/core/preview';
 import { expectNoSeriousViolations } from './axe';
-import { type AppPage, STATE_FILE, setUpBrowserApp } from './harness';
+import {
+  type AppPage,
+  storedState,
+  openPreviewOnPhone,
+  homeTab,
+  confirmDialog,
+  setUpBrowserApp,
+} from './harness';
 
 const DISPATCHER_DELAY_MS = 5_000;
 const app = setUpBrowserApp({ dispatcherDelayMs: DISPATCHER_DELAY_MS });
@@ -18,20 +24,11 @@ interface StoredState {
   queue: { jobId: string; error: string | null }[];
 }
 
-async function stored(session: AppPage): Promise<StoredState> {
-  const text = await session.readFile(STATE_FILE);
-  if (text === null) throw new Error('the state file is missing');
-  return JSON.parse(text) as StoredState;
-}
+const stored = (session: AppPage) => storedState<StoredState>(session);
 
-/** The app at phone size on the preview workspace, the first-run tour offer answered. */
-async function openPhone(): Promise<AppPage> {
-  const preview = previewState(app.origin).copy({ tourPrompted: true });
-  return app.openApp({ files: { [STATE_FILE]: JSON.stringify(preview.toJson()) }, phone: true });
-}
-
-const tab = (page: Page, name: 'jobs' | 'outbox' | 'setup') => page.getByTestId(`tab-${name}`);
-const dialog = (page: Page) => page.getByTestId('confirm-dialog');
+const openPhone = () => openPreviewOnPhone(app);
+const tab = homeTab;
+const dialog = confirmDialog;
 
 /** What has the keyboard focus: its role and its name as a screen reader would say them. */
 function focused(page: Page): Promise<string> {

@@ -8,6 +8,7 @@ import { build } from 'esbuild';
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
 
 import { type TestServer, type TestServerOptions, startTestServer } from '../server/src/testing';
+import { previewState } from '../src/core/preview';
 import { chromePath, e2eEnvironment } from './env';
 
 /** Demo server settings for one test file; the port and the web root come from the run. */
@@ -165,6 +166,23 @@ export function setUpBrowserApp(serverOptions: BrowserAppServerOptions = {}): Br
 }
 
 /** Answers "No thanks" to the tour's first-run offer when the shown workspace will make it. */
+/** The app's saved state file, read as the test's view of it; fails when there is none. */
+export async function storedState<T>(session: AppPage): Promise<T> {
+  const text = await session.readFile(STATE_FILE);
+  if (text === null) throw new Error('the state file is missing');
+  return JSON.parse(text) as T;
+}
+
+/** The app at phone size on the preview workspace, with the first-run tour offer answered. */
+export function openPreviewOnPhone(app: BrowserApp): Promise<AppPage> {
+  const preview = previewState(app.origin).copy({ tourPrompted: true });
+  return app.openApp({ files: { [STATE_FILE]: JSON.stringify(preview.toJson()) }, phone: true });
+}
+
+export const homeTab = (page: Page, name: 'jobs' | 'outbox' | 'setup') =>
+  page.getByTestId(`tab-${name}`);
+export const confirmDialog = (page: Page) => page.getByTestId('confirm-dialog');
+
 export async function declineTourOffer(page: Page): Promise<void> {
   if ((await page.locator('[data-testid="app-ready"]').count()) === 0) return;
   const text = await readOpfsFile(page, STATE_FILE);

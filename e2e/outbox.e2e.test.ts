@@ -5,8 +5,14 @@ import path from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { previewState } from '../src/core/preview';
-import { type AppPage, STATE_FILE, setUpBrowserApp } from './harness';
+import {
+  type AppPage,
+  storedState,
+  openPreviewOnPhone,
+  homeTab,
+  confirmDialog,
+  setUpBrowserApp,
+} from './harness';
 
 const DISPATCHER_DELAY_MS = 5_000;
 const app = setUpBrowserApp({ dispatcherDelayMs: DISPATCHER_DELAY_MS });
@@ -17,20 +23,11 @@ interface StoredState {
   queue: { jobId: string; error: string | null }[];
 }
 
-async function stored(session: AppPage): Promise<StoredState> {
-  const text = await session.readFile(STATE_FILE);
-  if (text === null) throw new Error('the state file is missing');
-  return JSON.parse(text) as StoredState;
-}
+const stored = (session: AppPage) => storedState<StoredState>(session);
 
-/** The app at phone size on the preview workspace, with the first-run tour offer answered. */
-async function openPhone(): Promise<AppPage> {
-  const preview = previewState(app.origin).copy({ tourPrompted: true });
-  return app.openApp({ files: { [STATE_FILE]: JSON.stringify(preview.toJson()) }, phone: true });
-}
-
-const tab = (page: Page, name: 'jobs' | 'outbox' | 'setup') => page.getByTestId(`tab-${name}`);
-const dialog = (page: Page) => page.getByTestId('confirm-dialog');
+const openPhone = () => openPreviewOnPhone(app);
+const tab = homeTab;
+const dialog = confirmDialog;
 
 async function select(page: Page, label: 'Jobs' | 'Outbox' | 'Demo setup'): Promise<void> {
   await page.getByRole('tab', { name: new RegExp(`^${label}`) }).click();

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 
 import type { DemoTourStep } from '../src/tour/steps';
 import { expectNoSeriousViolations } from './axe';
-import { type AppPage, STATE_FILE, setUpBrowserApp } from './harness';
+import { type AppPage, storedState, setUpBrowserApp } from './harness';
 
 const DISPATCHER_DELAY_MS = 5_000;
 const app = setUpBrowserApp({ dispatcherDelayMs: DISPATCHER_DELAY_MS });
@@ -38,11 +38,7 @@ interface StoredState {
   queue: { jobId: string; error: string | null }[];
 }
 
-async function stored(session: AppPage): Promise<StoredState> {
-  const text = await session.readFile(STATE_FILE);
-  if (text === null) throw new Error('the state file is missing');
-  return JSON.parse(text) as StoredState;
-}
+const stored = (session: AppPage) => storedState<StoredState>(session);
 
 /** Counts every pointer and mouse event the page sees from now on. */
 async function countMouseEvents(page: Page): Promise<() => Promise<number>> {
