@@ -69,9 +69,10 @@ const operation = fc
   })
   .map((fields) => new PendingOperation(fields));
 
-const activity = fc.dictionary(text, fc.jsonValue({ maxDepth: MAX_ACTIVITY_NESTING - 1 }), {
-  maxKeys: 3,
-}) as fc.Arbitrary<JsonObject>;
+// Activities arrive as JSON text, so they hold only what JSON text can carry: no -0.
+const activity = fc
+  .dictionary(text, fc.jsonValue({ maxDepth: MAX_ACTIVITY_NESTING - 1 }), { maxKeys: 3 })
+  .map((value) => JSON.parse(JSON.stringify(value)) as JsonObject);
 
 const record = fc
   .record({
