@@ -223,6 +223,14 @@ test('Demo setup, the Outbox with a review card, and every confirmation dialog p
   await tab(page, 'setup').getByRole('button', { name: 'Start demo' }).focus();
   await page.keyboard.press('Enter');
   await tab(page, 'jobs').getByText('Demo connected').waitFor();
+  // Back on the Jobs tab, focus is on the banner that names the new demo, not at the page top,
+  // and Tab goes on to the banner's Online switch.
+  await page.waitForFunction(
+    () => document.activeElement?.closest('[data-testid="sync-banner-jobs"]') != null,
+  );
+  expect(await focused(page)).toMatch(/^div: (Demo connected|Syncing your demo)$/);
+  await page.keyboard.press('Tab');
+  expect(await focused(page)).toBe('switch: Online');
   const job = (await stored(session)).jobs[0];
 
   // The start-demo question, from the app bar.

@@ -1,6 +1,8 @@
 // Accessibility checks in the browser tests: axe-core run on the page as it stands, failing on
 // the violations that keep a keyboard or screen-reader user from the control (serious and
-// critical). Minor and moderate findings are left to review; they never decide a test.
+// critical), and on content outside the page's landmarks ("region", moderate), which a screen
+// reader user would skip when moving by landmark. Other minor and moderate findings are left to
+// review; they never decide a test.
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
@@ -8,6 +10,7 @@ type AxeResults = Awaited<ReturnType<AxeBuilder['analyze']>>;
 type Violation = AxeResults['violations'][number];
 
 const BLOCKING = new Set(['serious', 'critical']);
+const BLOCKING_RULES = new Set(['region']);
 
 /** One line per failing element: the rule, its impact, the element and axe's own advice. */
 export function describeViolations(violations: ReadonlyArray<Violation>): string {
@@ -24,11 +27,13 @@ export function describeViolations(violations: ReadonlyArray<Violation>): string
 
 /**
  * Runs axe on the whole page and throws, naming every rule and element, when a serious or
- * critical violation is found. `where` names the screen in the failure message.
+ * critical violation, or content outside a landmark, is found. `where` names the screen in the failure message.
  */
 export async function expectNoSeriousViolations(page: Page, where: string): Promise<void> {
   const results = await new AxeBuilder({ page }).analyze();
-  const blocking = results.violations.filter((violation) => BLOCKING.has(violation.impact ?? ''));
+  const blocking = results.violations.filter(
+    (violation) => BLOCKING.has(violation.impact ?? '') || BLOCKING_RULES.has(violation.id),
+  );
   if (blocking.length > 0) {
     throw new Error(`Accessibility violations on ${where}:\n${describeViolations(blocking)}`);
   }

@@ -1,5 +1,11 @@
+import type { RefObject } from 'react';
+import type { View } from 'react-native';
+
 // On a phone the platform's own accessibility services move focus and read dialogs; the
 // browser build's keyboard support (focus.web.ts) has nothing to do here.
 export function installKeyboardSupport(): () => void {
   return () => {};
 }
+
+/** The browser build moves keyboard focus to `target` once it shows; on a phone, nothing. */
+export function focusWhenShown(_target: RefObject<View | null>): void {}

@@ -2,6 +2,9 @@
 // by themselves: a focus ring that shows on light and dark panels, Enter on a switch, Space on a
 // tab, one Tab stop per control, and modal dialogs that take focus, keep it, answer Escape as a
 // tap outside and give focus back to the control that opened them.
+import type { RefObject } from 'react';
+import type { View } from 'react-native';
+
 import { ACCENT, BRAND } from './theme';
 
 const FOCUSABLE =
@@ -220,6 +223,19 @@ export function installKeyboardSupport(): () => void {
     dialog?.restore();
     style.remove();
   };
+}
+
+/**
+ * Moves keyboard focus to `target` (a box with `tabIndex` -1) once it can take it: a tab that
+ * has just been selected is still hidden until the next frame has been drawn.
+ */
+export function focusWhenShown(target: RefObject<View | null>): void {
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      const element = target.current as unknown as HTMLElement | null;
+      element?.focus();
+    }),
+  );
 }
 
 /**

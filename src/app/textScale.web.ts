@@ -10,16 +10,25 @@ export function textScale(): number {
   return rootSize > 0 ? rootSize / DEFAULT_ROOT_FONT_SIZE : 1;
 }
 
+const SCALED_FIELD = 'data-scaled-field';
+
+/**
+ * Marks the box around a toolkit text field. The toolkit places a field's floating label from
+ * the field's own font size and keeps the label small once it floats, so zooming the texts one
+ * by one would make the label cover the typed text: the whole field (outline, label, typed
+ * text and icons) is zoomed at once instead.
+ */
+export const textFieldScaleProps = { dataSet: { scaledField: '' } } as object;
+
 export function applyTextScale(): () => void {
   const scale = textScale();
   if (Math.abs(scale - 1) < 0.01) return () => {};
   const style = document.createElement('style');
-  // A text field's floating label is placed by the toolkit from its unscaled size: the field
-  // keeps its size.
   style.textContent = `
-[dir="auto"]:not([dir="auto"] [dir="auto"]):not(input):not(textarea):not([data-testid*="-label-"]) {
+[dir="auto"]:not([dir="auto"] [dir="auto"]):not([${SCALED_FIELD}] *):not(input):not(textarea) {
   zoom: ${scale};
 }
+[${SCALED_FIELD}] { zoom: ${scale}; }
 `;
   document.head.appendChild(style);
   return () => style.remove();

@@ -21,7 +21,7 @@ import {
 } from 'react-native-paper';
 
 import { VectorIcon } from '../app/VectorIcon';
-import { textScale } from '../app/textScale';
+import { TextSizedField, isLargeText, textSized } from '../app/largeText';
 import { BRAND, FIELD_BORDER, NEUTRAL } from '../app/theme';
 import type { Job } from '../core/job';
 import {
@@ -56,10 +56,6 @@ export const jobEditorScreenOptions = { headerShown: false } as const;
 
 const FOOTNOTE =
   'Saved locally first, then synced when connected. Back or Cancel leaves this form unsaved.';
-
-// From this text size on, the two drop-downs side by side leave too little room for a value
-// such as "In progress": they are stacked instead.
-const LARGE_TEXT_SCALE = 1.5;
 
 const NOTES_LINE_HEIGHT = 24;
 const NOTES_MIN_LINES = 3;
@@ -224,14 +220,16 @@ function JobEditorForm({ requestId, config }: { requestId: string; config: JobEd
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [guided, job, navigation]);
 
-  const choiceStyle = [styles.choice, textScale() >= LARGE_TEXT_SCALE && styles.choiceStacked];
+  // At a large text size two drop-downs side by side leave too little room for a value such as
+  // "In progress": they are stacked.
+  const choiceStyle = [styles.choice, isLargeText() && styles.choiceStacked];
 
   const target = (step: JobEditorTourStep, node: ReactNode) =>
     tour ? tour.wrapTarget(step, node) : node;
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.appBar} elevated={false}>
+      <Appbar.Header style={styles.appBar} elevated={false} role="banner">
         <Appbar.BackAction
           color="#FFFFFF"
           accessibilityLabel="Back"
@@ -241,6 +239,7 @@ function JobEditorForm({ requestId, config }: { requestId: string; config: JobEd
       </Appbar.Header>
       <ScrollView
         ref={scrollRef}
+        role="main"
         style={styles.scroll}
         keyboardShouldPersistTaps="handled"
         scrollEventThrottle={16}
@@ -283,21 +282,23 @@ function JobEditorForm({ requestId, config }: { requestId: string; config: JobEd
           {target(
             'notes',
             <View>
-              <TextInput
-                mode="outlined"
-                label="Field notes"
-                accessibilityLabel="Field notes"
-                placeholder="Add fictional demo notes only"
-                value={notes}
-                onChangeText={(text) => setNotes(limitNotes(text))}
-                multiline
-                disabled={saving}
-                onContentSizeChange={(event) =>
-                  setNotesContentHeight(event.nativeEvent.contentSize.height)
-                }
-                style={[styles.notes, { height: notesHeight(notesContentHeight) }]}
-                outlineColor={FIELD_BORDER}
-              />
+              <TextSizedField>
+                <TextInput
+                  mode="outlined"
+                  label="Field notes"
+                  accessibilityLabel="Field notes"
+                  placeholder="Add fictional demo notes only"
+                  value={notes}
+                  onChangeText={(text) => setNotes(limitNotes(text))}
+                  multiline
+                  disabled={saving}
+                  onContentSizeChange={(event) =>
+                    setNotesContentHeight(event.nativeEvent.contentSize.height)
+                  }
+                  style={[styles.notes, { height: notesHeight(notesContentHeight) }]}
+                  outlineColor={FIELD_BORDER}
+                />
+              </TextSizedField>
               <HelperText type="info" style={styles.counter}>
                 {`${String(notesLength(notes))}/${String(NOTES_LIMIT)}`}
               </HelperText>
@@ -365,7 +366,7 @@ function SaveButton({
       ]}
     >
       <View style={styles.saveContent}>
-        <VectorIcon name="content-save" size={18} color={color} />
+        <VectorIcon name="content-save" size={textSized(18)} color={color} />
         <Text variant="labelLarge" selectable={false} style={[styles.saveLabel, { color }]}>
           {label}
         </Text>

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Menu, Text, useTheme } from 'react-native-paper';
 
 import { VectorIcon } from '../app/VectorIcon';
+import { textSized } from '../app/largeText';
 import { FIELD_BORDER, NEUTRAL } from '../app/theme';
 import type { FormOption } from './jobForm';
 
@@ -63,7 +64,7 @@ export function SelectField({
       </View>
       <VectorIcon
         name={menuOpen ? 'menu-up' : 'menu-down'}
-        size={24}
+        size={textSized(24)}
         color={theme.colors.onSurfaceVariant}
       />
     </Pressable>
@@ -78,23 +79,27 @@ export function SelectField({
       anchorPosition="bottom"
       contentStyle={[styles.menu, width > 0 && { width }]}
     >
-      {/* The items are menu items: their list is the menu that holds them. */}
-      <View role="menu" aria-label={label}>
-        {options.map((option) => (
-          <Menu.Item
-            key={option.value}
-            title={option.label}
-            accessibilityLabel={option.label}
-            accessibilityState={{ selected: option.value === value }}
-            trailingIcon={option.value === value ? 'check' : undefined}
-            style={option.value === value && styles.selected}
-            contentStyle={styles.itemContent}
-            onPress={() => {
-              setOpen(false);
-              onSelect(option.value);
-            }}
-          />
-        ))}
+      {/* The items are menu items: their list is the menu that holds them. The menu is drawn
+          at the end of the page, apart from the form: a named region keeps it among the page's
+          landmarks while it is open. */}
+      <View role="region" aria-label={label}>
+        <View role="menu" aria-label={label}>
+          {options.map((option) => (
+            <Menu.Item
+              key={option.value}
+              title={option.label}
+              accessibilityLabel={option.label}
+              accessibilityState={{ selected: option.value === value }}
+              trailingIcon={option.value === value ? 'check' : undefined}
+              style={option.value === value && styles.selected}
+              contentStyle={styles.itemContent}
+              onPress={() => {
+                setOpen(false);
+                onSelect(option.value);
+              }}
+            />
+          ))}
+        </View>
       </View>
     </Menu>
   );

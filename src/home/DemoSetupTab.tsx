@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { FIELD_BORDER } from '../app/theme';
+import { textSizedIcon } from '../app/largeText';
 import { useWorkspace, type WorkspaceSnapshot } from '../app/workspaceContext';
 import type { TourListProps } from '../tour';
 import { InfoNotice } from './InfoNotice';
@@ -62,7 +63,7 @@ export function DemoSetupTab({ flow, onOpenTour, scrollRef, tourListProps }: Dem
       <TourTarget step="start">
         <Button
           mode="contained"
-          icon="play"
+          icon={textSizedIcon('play')}
           disabled={workspace.starting}
           onPress={() => void flow.startDemo()}
           contentStyle={styles.buttonContent}
@@ -74,7 +75,7 @@ export function DemoSetupTab({ flow, onOpenTour, scrollRef, tourListProps }: Dem
       <TourTarget step="restart">
         <Button
           mode="outlined"
-          icon="compass-outline"
+          icon={textSizedIcon('compass-outline')}
           disabled={onOpenTour === undefined || transitioning}
           onPress={onOpenTour}
           contentStyle={styles.buttonContent}

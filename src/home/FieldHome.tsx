@@ -11,6 +11,7 @@ import { BrindlemarkBird } from '../artwork';
 import type { RootStackParamList } from '../app/navigation';
 import { ACCENT, APP_BAR_FOREGROUND, BRAND, NEUTRAL, appBarStyle } from '../app/theme';
 import { useAfterFirstPaint } from '../app/afterFirstPaint';
+import { focusWhenShown } from '../app/focus';
 import { useController, useWorkspace } from '../app/workspaceContext';
 import { type JobFilter, outboxBadge, startActionTooltip } from '../core/banner';
 import { demoFailureMessage } from '../core/failureMessage';
@@ -22,7 +23,12 @@ import { HomeNavigationBar } from './HomeNavigationBar';
 import { JobsTab } from './JobsTab';
 import { OutboxTab } from './OutboxTab';
 import { hiddenTabStyle } from './hiddenTab';
-import { type HomeScreenApi, HomeScreenContext, type HomeTab } from './homeScreen';
+import {
+  type HomeScreenApi,
+  HomeScreenContext,
+  type HomeTab,
+  JobsLandingContext,
+} from './homeScreen';
 import { useStartDemoFlow } from './startDemoFlow';
 import type { TourTab } from './tourChoreography';
 import { useFieldHomeTour } from './useFieldHomeTour';
@@ -79,9 +85,17 @@ export function FieldHome() {
     [showSnackBar],
   );
 
+  // Where focus lands when the app brings the user back to the Jobs tab (after a start), so
+  // that a keyboard or screen-reader user goes on from there rather than from the page top.
+  const jobsLanding = useRef<View>(null);
+  const selectTab = useCallback((next: HomeTab, focus = false) => {
+    setTab(next);
+    if (focus && next === 0) focusWhenShown(jobsLanding);
+  }, []);
+
   const home = useMemo<HomeScreenApi>(
-    () => ({ run, showSnackBar, tab, selectTab: setTab, isShown }),
-    [run, showSnackBar, tab, isShown],
+    () => ({ run, showSnackBar, tab, selectTab, isShown }),
+    [run, showSnackBar, tab, selectTab, isShown],
   );
   const flow = useStartDemoFlow(home);
 
@@ -160,68 +174,80 @@ export function FieldHome() {
 
   return (
     <HomeScreenContext.Provider value={home}>
-      <View style={styles.page}>
-        <Appbar.Header style={appBarStyle} elevated={false}>
-          <View style={styles.brand}>
-            <BrindlemarkBird width={28} height={44} />
-            <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
-              Brindlemark
-            </Text>
-            <View style={styles.fieldTag}>
-              <Text style={styles.fieldText}>FIELD</Text>
+      <JobsLandingContext.Provider value={jobsLanding}>
+        <View style={styles.page}>
+          {/* Landmarks: the app bar, the tab bodies and the navigation bar. */}
+          <Appbar.Header style={appBarStyle} elevated={false} role="banner">
+            <View style={styles.brand}>
+              <BrindlemarkBird width={28} height={44} />
+              <Text
+                style={styles.name}
+                numberOfLines={1}
+                ellipsizeMode="tail"
+                testID="app-bar-title"
+              >
+                Brindlemark
+              </Text>
+              <View style={styles.fieldTag}>
+                <Text style={styles.fieldText}>FIELD</Text>
+              </View>
             </View>
-          </View>
-          <Tooltip title={tooltip}>
-            <Appbar.Action
-              icon="play"
-              iconColor={APP_BAR_FOREGROUND}
-              accessibilityLabel={tooltip}
-              disabled={workspace.starting}
-              onPress={startDemo}
-            />
-          </Tooltip>
-        </Appbar.Header>
-        <View style={styles.body}>
-          <TabBody visible={tab === 0} name="jobs">
-            <JobsTab
-              filter={filter}
-              onFilter={setFilter}
-              query={query}
-              onQuery={setQuery}
-              listRef={jobsScroll}
-              tourListProps={homeTour.jobsListProps}
-              onOpenJob={openJob}
-              onStartDemo={startDemo}
-              isShown={isShown}
-            />
-          </TabBody>
-          <TabBody visible={tab === 1} name="outbox">
-            {(painted || tab === 1) && <OutboxTab flow={flow} />}
-          </TabBody>
-          <TabBody visible={tab === 2} name="setup">
-            {(painted || tab === 2) && (
-              <DemoSetupTab
-                flow={flow}
-                onOpenTour={() => void homeTour.openTour()}
-                scrollRef={setupScroll}
-                tourListProps={homeTour.setupListProps}
+            <Tooltip title={tooltip}>
+              <Appbar.Action
+                icon="play"
+                iconColor={APP_BAR_FOREGROUND}
+                accessibilityLabel={tooltip}
+                disabled={workspace.starting}
+                onPress={startDemo}
               />
-            )}
-          </TabBody>
-          <Snackbar
-            visible={snackBar !== null}
-            key={snackBar?.serial}
-            onDismiss={() => setSnackBar(null)}
-            {...(snackBar?.durationMs !== undefined ? { duration: snackBar.durationMs } : {})}
-            style={styles.snackBar}
-            wrapperStyle={styles.snackBarWrapper}
-          >
-            {snackBar?.text ?? ''}
-          </Snackbar>
-          {homeTour.dialog}
+            </Tooltip>
+          </Appbar.Header>
+          <View style={styles.body} role="main">
+            <TabBody visible={tab === 0} name="jobs">
+              <JobsTab
+                filter={filter}
+                onFilter={setFilter}
+                query={query}
+                onQuery={setQuery}
+                listRef={jobsScroll}
+                tourListProps={homeTour.jobsListProps}
+                onOpenJob={openJob}
+                onStartDemo={startDemo}
+                isShown={isShown}
+              />
+            </TabBody>
+            <TabBody visible={tab === 1} name="outbox">
+              {(painted || tab === 1) && <OutboxTab flow={flow} />}
+            </TabBody>
+            <TabBody visible={tab === 2} name="setup">
+              {(painted || tab === 2) && (
+                <DemoSetupTab
+                  flow={flow}
+                  onOpenTour={() => void homeTour.openTour()}
+                  scrollRef={setupScroll}
+                  tourListProps={homeTour.setupListProps}
+                />
+              )}
+            </TabBody>
+            <Snackbar
+              visible={snackBar !== null}
+              key={snackBar?.serial}
+              onDismiss={() => setSnackBar(null)}
+              {...(snackBar?.durationMs !== undefined ? { duration: snackBar.durationMs } : {})}
+              style={styles.snackBar}
+              wrapperStyle={styles.snackBarWrapper}
+            >
+              {snackBar?.text ?? ''}
+            </Snackbar>
+            {homeTour.dialog}
+          </View>
+          <HomeNavigationBar
+            tab={tab}
+            onSelect={setTab}
+            outboxBadge={outboxBadge(workspace.state)}
+          />
         </View>
-        <HomeNavigationBar tab={tab} onSelect={setTab} outboxBadge={outboxBadge(workspace.state)} />
-      </View>
+      </JobsLandingContext.Provider>
     </HomeScreenContext.Provider>
   );
 }

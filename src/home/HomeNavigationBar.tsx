@@ -5,6 +5,7 @@ import { Badge, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { VectorIcon } from '../app/VectorIcon';
+import { textSized } from '../app/largeText';
 import { ACCENT, BRAND, FIELD_BORDER, TONES, WHITE } from '../app/theme';
 import type { HomeTab } from './homeScreen';
 import { TourTarget } from './TourTarget';
@@ -29,65 +30,79 @@ export interface HomeNavigationBarProps {
   outboxBadge: number | null;
 }
 
+// The indicator's box follows the icon as it grows with the text size, up to this size; the
+// labels wrap onto a second line rather than being cut ("Demo setup").
+const LARGEST_ICON = 36;
+const BADGE_SIZE = 18;
+
 export function HomeNavigationBar({ tab, onSelect, outboxBadge }: HomeNavigationBarProps) {
   const insets = useSafeAreaInsets();
+  const iconSize = textSized(24, LARGEST_ICON);
+  const badgeSize = textSized(BADGE_SIZE);
+  const indicatorSize = { width: 40 + iconSize, height: 8 + iconSize };
   return (
     <View
       style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 8) }]}
-      accessibilityRole="tablist"
+      role="navigation"
+      aria-label="Home"
     >
-      {DESTINATIONS.map((destination) => {
-        const selected = destination.tab === tab;
-        const badge = destination.tab === 1 ? outboxBadge : null;
-        const icon = (
-          <View style={[styles.indicator, selected && styles.indicatorSelected]}>
-            <VectorIcon
-              name={selected ? destination.selectedIcon : destination.icon}
-              size={24}
-              color={BRAND}
-            />
-            {badge !== null && (
-              <Badge size={18} style={styles.badge} accessibilityLabel={`${String(badge)} queued`}>
-                {badge}
-              </Badge>
-            )}
-          </View>
-        );
-        return (
-          <Pressable
-            key={destination.tab}
-            style={styles.destination}
-            accessibilityRole="tab"
-            aria-selected={selected}
-            accessibilityLabel={
-              badge === null ? destination.label : `${destination.label}, ${String(badge)} queued`
-            }
-            onPress={() => onSelect(destination.tab)}
-          >
-            {destination.tab === 1 ? <TourTarget step="outbox">{icon}</TourTarget> : icon}
-            <Text style={[styles.label, selected && styles.labelSelected]} numberOfLines={1}>
-              {destination.label}
-            </Text>
-          </Pressable>
-        );
-      })}
+      <View style={styles.destinations} accessibilityRole="tablist">
+        {DESTINATIONS.map((destination) => {
+          const selected = destination.tab === tab;
+          const badge = destination.tab === 1 ? outboxBadge : null;
+          const icon = (
+            <View style={[styles.indicator, indicatorSize, selected && styles.indicatorSelected]}>
+              <VectorIcon
+                name={selected ? destination.selectedIcon : destination.icon}
+                size={iconSize}
+                color={BRAND}
+              />
+              {badge !== null && (
+                <Badge
+                  size={badgeSize}
+                  // The number itself grows with the text size already.
+                  style={[styles.badge, { fontSize: BADGE_SIZE / 2 }]}
+                  accessibilityLabel={`${String(badge)} queued`}
+                >
+                  {badge}
+                </Badge>
+              )}
+            </View>
+          );
+          return (
+            <Pressable
+              key={destination.tab}
+              style={styles.destination}
+              accessibilityRole="tab"
+              aria-selected={selected}
+              accessibilityLabel={
+                badge === null ? destination.label : `${destination.label}, ${String(badge)} queued`
+              }
+              onPress={() => onSelect(destination.tab)}
+            >
+              {destination.tab === 1 ? <TourTarget step="outbox">{icon}</TourTarget> : icon}
+              <Text style={[styles.label, selected && styles.labelSelected]} numberOfLines={2}>
+                {destination.label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   bar: {
-    flexDirection: 'row',
     backgroundColor: WHITE,
     borderTopWidth: 1,
     borderTopColor: FIELD_BORDER,
     paddingTop: 10,
   },
-  destination: { flex: 1, alignItems: 'center', gap: 4 },
+  destinations: { flexDirection: 'row' },
+  destination: { flex: 1, alignItems: 'center', gap: 4, paddingHorizontal: 4 },
   indicator: {
-    width: 64,
-    height: 32,
-    borderRadius: 16,
+    borderRadius: 999,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -100,6 +115,6 @@ const styles = StyleSheet.create({
     color: WHITE,
     fontWeight: '700',
   },
-  label: { fontSize: 12, fontWeight: '600', color: TONES.muted },
+  label: { fontSize: 12, fontWeight: '600', color: TONES.muted, textAlign: 'center' },
   labelSelected: { color: BRAND, fontWeight: '800' },
 });

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { VectorIcon } from '../app/VectorIcon';
+import { textSized } from '../app/largeText';
 import { BRAND } from '../app/theme';
 
 export interface InfoNoticeProps {
@@ -15,7 +16,7 @@ export function InfoNotice({ text, icon }: InfoNoticeProps) {
   return (
     <View style={styles.notice}>
       <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-        <VectorIcon name={icon} size={22} color={BRAND} />
+        <VectorIcon name={icon} size={textSized(22)} color={BRAND} />
       </View>
       <Text variant="bodyMedium" style={styles.text}>
         {text}

@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { VectorIcon } from '../app/VectorIcon';
+import { textSized } from '../app/largeText';
 import { ACCENT, BRAND, FIELD_BORDER, TONES, WHITE } from '../app/theme';
 import { type JobBadge, showsPriorityFlag, statusLabel, statusTone } from '../core/banner';
 import type { Job } from '../core/job';
@@ -51,27 +52,27 @@ export const JobCard = memo(function JobCard({ job, badge, onPress }: JobCardPro
             {job.reference}
           </Text>
           <View style={styles.badge} testID={`job-badge-${job.id}`}>
-            <VectorIcon name={BADGE_ICONS[badge.kind]} size={16} color={tone} />
+            <VectorIcon name={BADGE_ICONS[badge.kind]} size={textSized(16)} color={tone} />
             <Text style={[styles.badgeText, { color: tone }]}>{badge.text}</Text>
           </View>
         </View>
         <Text style={styles.title}>{job.title}</Text>
         <View style={styles.siteRow}>
-          <VectorIcon name="map-marker-outline" size={16} color={TONES.muted} />
+          <VectorIcon name="map-marker-outline" size={textSized(16)} color={TONES.muted} />
           <Text style={styles.site}>{job.site}</Text>
         </View>
         <View style={styles.bottomRow}>
           <StatusChip status={job.status} />
           {flagged && (
             <View accessible accessibilityLabel="High priority" testID={`priority-flag-${job.id}`}>
-              <VectorIcon name="flag" size={18} color={TONES.warning} />
+              <VectorIcon name="flag" size={textSized(18)} color={TONES.warning} />
             </View>
           )}
           <View style={styles.spacer} />
           <Text style={styles.assignee} numberOfLines={1} ellipsizeMode="tail">
             {job.assignee}
           </Text>
-          <VectorIcon name="arrow-right" size={18} color={BRAND} />
+          <VectorIcon name="arrow-right" size={textSized(18)} color={BRAND} />
         </View>
       </View>
     </TouchableRipple>

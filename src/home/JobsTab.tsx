@@ -5,6 +5,7 @@ import { FlatList, RefreshControl, StyleSheet, View, useWindowDimensions } from 
 import { Chip, Text, TextInput } from 'react-native-paper';
 
 import { BrindlemarkBird } from '../artwork';
+import { TextSizedField, isLargeText } from '../app/largeText';
 import { BRAND, FIELD_BORDER, TONES, WHITE, textFieldProps } from '../app/theme';
 import { useController, useWorkspace } from '../app/workspaceContext';
 import {
@@ -111,38 +112,60 @@ function Separator() {
 function JobsHeader({ filter, onFilter, query, onQuery, onStartDemo }: JobsTabProps) {
   const { state } = useWorkspace();
   const discarded = discardedEditsNotice(state);
+  // At a large text size "Anywhere." needs the whole width: the bird moves down beside the
+  // tagline, and the statistics stack, each on a row of its own.
+  const large = isLargeText();
+  const kicker = <Text style={styles.kicker}>YOUR FIELD WORKSPACE</Text>;
+  const headline = (
+    <Text style={styles.headline} accessibilityRole="header">
+      {'Good work.\nAnywhere.'}
+    </Text>
+  );
+  const tagline = <Text style={styles.tagline}>Fictional jobs. Real offline workflow.</Text>;
+  const bird = <BrindlemarkBird width={76} height={130} />;
   return (
     <View style={styles.header}>
-      <View style={styles.greeting}>
+      {large ? (
         <View style={styles.greetingText}>
-          <Text style={styles.kicker}>YOUR FIELD WORKSPACE</Text>
-          <Text style={styles.headline} accessibilityRole="header">
-            {'Good work.\nAnywhere.'}
-          </Text>
-          <Text style={styles.tagline}>Fictional jobs. Real offline workflow.</Text>
+          {kicker}
+          {headline}
+          <View style={styles.greeting}>
+            <View style={styles.greetingText}>{tagline}</View>
+            {bird}
+          </View>
         </View>
-        <BrindlemarkBird width={76} height={130} />
-      </View>
-      <View style={styles.stats}>
+      ) : (
+        <View style={styles.greeting}>
+          <View style={styles.greetingText}>
+            {kicker}
+            {headline}
+            {tagline}
+          </View>
+          {bird}
+        </View>
+      )}
+      <View style={[styles.stats, large && styles.statsStacked]}>
         {workspaceStats(state).map((stat) => (
-          <StatTile key={stat.label} label={stat.label} value={stat.value} />
+          <StatTile key={stat.label} label={stat.label} value={stat.value} wide={large} />
         ))}
       </View>
       <SyncBanner tourTarget onStartDemo={onStartDemo} />
       {discarded !== null && <InfoNotice icon="history" text={discarded} />}
-      <TextInput
-        {...textFieldProps}
-        placeholder="Find a job or site"
-        accessibilityLabel="Find a job or site"
-        value={query}
-        onChangeText={onQuery}
-        // A picture only: no Tab stop of its own, nothing for a screen reader to read.
-        left={<TextInput.Icon icon="magnify" color={TONES.muted} tabIndex={-1} aria-hidden />}
-        dense
-        autoCorrect={false}
-        autoCapitalize="none"
-        returnKeyType="search"
-      />
+      <TextSizedField>
+        <TextInput
+          {...textFieldProps}
+          placeholder="Find a job or site"
+          accessibilityLabel="Find a job or site"
+          value={query}
+          onChangeText={onQuery}
+          // A picture only: no Tab stop of its own, nothing for a screen reader to read.
+          left={<TextInput.Icon icon="magnify" color={TONES.muted} tabIndex={-1} aria-hidden />}
+          dense
+          autoCorrect={false}
+          autoCapitalize="none"
+          returnKeyType="search"
+        />
+      </TextSizedField>
       <View style={styles.chips} testID="job-filters">
         {JOB_FILTERS.map((label) => {
           const selected = label === filter;
@@ -173,6 +196,7 @@ const styles = StyleSheet.create({
   headline: { fontSize: 34, lineHeight: 38, fontWeight: '800', color: BRAND },
   tagline: { fontSize: 15, lineHeight: 20, color: TONES.muted },
   stats: { flexDirection: 'row', gap: 8 },
+  statsStacked: { flexDirection: 'column' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: { backgroundColor: WHITE, borderWidth: 1, borderColor: FIELD_BORDER, borderRadius: 999 },
   chipSelected: { backgroundColor: BRAND, borderColor: BRAND },

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text, useTheme } from 'react-native-paper';
 
 import { VectorIcon } from '../app/VectorIcon';
+import { textSized, textSizedIcon } from '../app/largeText';
 import { FIELD_BORDER, NEUTRAL } from '../app/theme';
 import { statusLabel } from '../core/banner';
 import type { Job } from '../core/job';
@@ -43,7 +44,11 @@ export function OutboxCard({ operation, job, onResolve }: OutboxCardProps) {
             importantForAccessibility="no-hide-descendants"
             testID={review ? 'outbox-icon-review' : 'outbox-icon-pending'}
           >
-            <VectorIcon name={review ? 'alert-outline' : 'clock-outline'} size={20} color={tone} />
+            <VectorIcon
+              name={review ? 'alert-outline' : 'clock-outline'}
+              size={textSized(20)}
+              color={tone}
+            />
           </View>
           <Text variant="titleSmall" style={styles.reference} numberOfLines={1}>
             {job?.reference ?? operation.jobId}
@@ -87,7 +92,7 @@ export function OutboxCard({ operation, job, onResolve }: OutboxCardProps) {
             <View style={styles.actions}>
               <Button
                 mode="text"
-                icon="refresh"
+                icon={textSizedIcon('refresh')}
                 onPress={() => onResolve(operation.jobId, true)}
                 compact
               >
@@ -95,7 +100,7 @@ export function OutboxCard({ operation, job, onResolve }: OutboxCardProps) {
               </Button>
               <Button
                 mode="text"
-                icon="cloud-download-outline"
+                icon={textSizedIcon('cloud-download-outline')}
                 onPress={() => onResolve(operation.jobId, false)}
                 compact
               >

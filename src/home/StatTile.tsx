@@ -1,16 +1,27 @@
-// A statistic tile: an equal share of its row, the value large and heavy, the label below it.
+// A statistic tile: an equal share of its row, the value large and heavy, the label below it;
+// or, when the tiles are stacked (`wide`), the whole row with the label beside the value.
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { BRAND, FIELD_BORDER, TONES, WHITE } from '../app/theme';
 
-export function StatTile({ value, label }: { value: string; label: string }) {
+export function StatTile({ value, label, wide = false }: StatTileProps) {
   return (
-    <View style={styles.tile} accessible accessibilityLabel={`${label}: ${value}`}>
+    <View
+      style={[styles.tile, wide && styles.wideTile]}
+      accessible
+      accessibilityLabel={`${label}: ${value}`}
+    >
       <Text style={styles.value}>{value}</Text>
       <Text style={styles.label}>{label}</Text>
     </View>
   );
+}
+
+export interface StatTileProps {
+  value: string;
+  label: string;
+  wide?: boolean;
 }
 
 const styles = StyleSheet.create({
@@ -25,8 +36,16 @@ const styles = StyleSheet.create({
     borderColor: FIELD_BORDER,
     backgroundColor: WHITE,
   },
+  wideTile: {
+    flexBasis: 'auto',
+    flexDirection: 'row',
+    alignItems: 'center',
+    columnGap: 12,
+    paddingHorizontal: 12,
+  },
   value: { fontSize: 28, lineHeight: 34, fontWeight: '800', color: BRAND },
   label: {
+    flexShrink: 1,
     fontSize: 11,
     lineHeight: 14,
     fontWeight: '700',

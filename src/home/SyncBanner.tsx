@@ -1,10 +1,12 @@
 // The sync banner shared by the Jobs and Outbox tabs: whether the demo is connected, offline,
 // syncing or only a local preview, what is waiting, the last sync message, and the Online switch.
+import { useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Switch, Text } from 'react-native-paper';
 
 import { ACCENT, BRAND, TONES, WHITE } from '../app/theme';
 import { VectorIcon } from '../app/VectorIcon';
+import { textSized, textSizedIcon } from '../app/largeText';
 import { useController, useWorkspace } from '../app/workspaceContext';
 import {
   bannerBusy,
@@ -13,7 +15,7 @@ import {
   bannerStartLabel,
   syncDescription,
 } from '../core/banner';
-import { useHomeScreen } from './homeScreen';
+import { JobsLandingContext, useHomeScreen } from './homeScreen';
 import { TourTarget } from './TourTarget';
 
 export interface SyncBannerProps {
@@ -27,9 +29,14 @@ export function SyncBanner({ tourTarget = false, onStartDemo }: SyncBannerProps)
   const workspace = useWorkspace();
   const row = bannerRow(workspace);
   const message = bannerMessage(workspace);
+  const landing = useContext(JobsLandingContext);
   return (
     <View style={styles.panel} testID={tourTarget ? 'sync-banner-jobs' : undefined}>
-      <View style={styles.titleRow}>
+      {/* The Jobs tab's banner title is where focus lands after a start: it names the new state. */}
+      <View
+        style={styles.titleRow}
+        {...(tourTarget && landing !== null ? { ref: landing, tabIndex: -1 as const } : {})}
+      >
         <View
           accessibilityElementsHidden
           importantForAccessibility="no-hide-descendants"
@@ -37,7 +44,7 @@ export function SyncBanner({ tourTarget = false, onStartDemo }: SyncBannerProps)
         >
           <VectorIcon
             name={row.icon === 'cloud-off' ? 'cloud-off-outline' : 'cloud-check-outline'}
-            size={24}
+            size={textSized(24)}
             color={ACCENT}
           />
         </View>
@@ -63,7 +70,7 @@ export function SyncBanner({ tourTarget = false, onStartDemo }: SyncBannerProps)
         ) : (
           <Button
             mode="outlined"
-            icon="play"
+            icon={textSizedIcon('play')}
             compact
             textColor={ACCENT}
             style={styles.startButton}

@@ -73,7 +73,7 @@ export function useStartDemoFlow(home: HomeScreenApi): StartDemoFlow {
       started = true;
     });
     const { home: screen } = latest.current;
-    if (started && screen.isShown()) screen.selectTab(0);
+    if (started && screen.isShown()) screen.selectTab(0, true);
     return started;
   }, [ask]);
 
