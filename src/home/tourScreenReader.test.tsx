@@ -21,13 +21,14 @@ jest.mock(
 
 // Nothing is laid out under Jest: the tour's host fills a phone's window, and every target
 // stands in its middle, where the overlay can ring it.
+type Box = { props?: { testID?: unknown } };
 type Measure = (
-  this: { props?: { testID?: unknown } },
+  this: Box,
   callback: (x: number, y: number, width: number, height: number) => void,
 ) => void;
 beforeAll(() => {
   const box = (View as unknown as { prototype: { measureInWindow: Measure } }).prototype;
-  jest.spyOn(box, 'measureInWindow').mockImplementation(function (this, callback) {
+  jest.spyOn(box, 'measureInWindow').mockImplementation(function (this: Box, callback) {
     if (this.props?.testID === 'tour-host') callback(0, 0, 390, 844);
     else callback(16, 360, 358, 56);
   });
