@@ -10,17 +10,10 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import {
-  Appbar,
-  Button,
-  HelperText,
-  Text,
-  TextInput,
-  TouchableRipple,
-  useTheme,
-} from 'react-native-paper';
+import { Appbar, HelperText, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { VectorIcon } from '../app/VectorIcon';
+import { WrappingButton } from '../app/WrappingButton';
 import { textScale } from '../app/textScale';
 import { BRAND, FIELD_BORDER, NEUTRAL } from '../app/theme';
 import type { Job } from '../core/job';
@@ -333,9 +326,9 @@ function JobEditorForm({ requestId, config }: { requestId: string; config: JobEd
             {FOOTNOTE}
           </Text>
 
-          <Button mode="text" disabled={saving} onPress={() => leave(null)} {...covered}>
+          <WrappingButton mode="text" disabled={saving} onPress={() => leave(null)} {...covered}>
             Cancel
-          </Button>
+          </WrappingButton>
         </View>
       </ScrollView>
     </TourCovered>

@@ -1,10 +1,11 @@
 // The sync banner shared by the Jobs and Outbox tabs: whether the demo is connected, offline,
 // syncing or only a local preview, what is waiting, the last sync message, and the Online switch.
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Switch, Text } from 'react-native-paper';
+import { ActivityIndicator, Switch, Text } from 'react-native-paper';
 
 import { ACCENT, BRAND, TONES, WHITE } from '../app/theme';
 import { VectorIcon } from '../app/VectorIcon';
+import { WrappingButton } from '../app/WrappingButton';
 import { useController, useWorkspace } from '../app/workspaceContext';
 import {
   bannerBusy,
@@ -67,7 +68,7 @@ export function SyncBanner({ tourTarget = false, onStartDemo }: SyncBannerProps)
             <Text style={styles.lead}>{row.lead.text}</Text>
           </TourCovered>
         ) : (
-          <Button
+          <WrappingButton
             {...covered}
             mode="outlined"
             icon="play"
@@ -78,7 +79,7 @@ export function SyncBanner({ tourTarget = false, onStartDemo }: SyncBannerProps)
             onPress={onStartDemo}
           >
             {bannerStartLabel(workspace)}
-          </Button>
+          </WrappingButton>
         )}
         <View style={styles.online}>
           <Text style={styles.onlineLabel} importantForAccessibility="no">

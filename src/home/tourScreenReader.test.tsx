@@ -1,7 +1,6 @@
 // The tour for a screen reader on the phone: while a step shows, the reader reaches the coach
 // card and the ringed control, and nothing else of the app behind the shade.
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { View } from 'react-native';
+import { screen, waitFor, within } from '@testing-library/react-native';
 
 import {
   controlAround,
@@ -10,7 +9,14 @@ import {
   type TreeNode,
 } from '../testing/accessibilityTree';
 import { temporaryDirectory } from '../testing/tempDirectories';
-import type { DemoTourStep } from '../tour';
+import {
+  coachCard,
+  layOutForTheTour,
+  pressOnCoachCard,
+  takeTheOfferedTour,
+  tourShows,
+} from '../testing/tourScreens';
+import { demoTourSteps } from '../tour';
 import { openApp, workspace } from './homeTestKit';
 
 // The real provider renders nothing until native code reports the insets.
@@ -19,20 +25,7 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-// Nothing is laid out under Jest: the tour's host fills a phone's window, and every target
-// stands in its middle, where the overlay can ring it.
-type Box = { props?: { testID?: unknown } };
-type Measure = (
-  this: Box,
-  callback: (x: number, y: number, width: number, height: number) => void,
-) => void;
-beforeAll(() => {
-  const box = (View as unknown as { prototype: { measureInWindow: Measure } }).prototype;
-  jest.spyOn(box, 'measureInWindow').mockImplementation(function (this: Box, callback) {
-    if (this.props?.testID === 'tour-host') callback(0, 0, 390, 844);
-    else callback(16, 360, 358, 56);
-  });
-});
+beforeAll(layOutForTheTour);
 
 let dir: string;
 let remove: () => Promise<void>;
@@ -43,43 +36,30 @@ afterEach(async () => {
   await remove();
 });
 
-const card = () => screen.getByTestId('tour-coach');
-
-async function shows(index: number) {
-  await waitFor(() => expect(within(card()).getByText(`Step ${index} of 7`)).toBeTruthy());
-  // The screens render once more after the step showed (the ring is measured after a frame).
-  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-}
-
 test('at every step the reader reaches the coach card and the ringed control, nothing else', async () => {
   await openApp(dir, workspace({ tourPrompted: false }));
-  await screen.findByText('Would you like a quick tour?');
-  fireEvent.press(
-    within(screen.getByTestId('tour-question')).getByRole('button', { name: 'Take the tour' }),
-  );
+  await takeTheOfferedTour();
 
-  const steps: DemoTourStep[] = ['start', 'job', 'notes', 'save', 'online', 'outbox', 'restart'];
-  for (const [index, step] of steps.entries()) {
-    await shows(index + 1);
+  for (const [index, step] of demoTourSteps.entries()) {
+    await tourShows(index + 1);
     const ringed = controlAround(screen.getByTestId(`tour-target-${step}`) as TreeNode);
-    const { inside, outside } = reachability(screen.root as TreeNode, [ringed, card()]);
+    const { inside, outside } = reachability(screen.root as TreeNode, [ringed, coachCard()]);
 
     expect({ step, reachable: outside.reachable }).toEqual({ step, reachable: [] });
     expect({ step, hidden: inside.hidden }).toEqual({ step, hidden: [] });
     expect(hiddenFromAccessibility(ringed)).toBe(false);
-    const buttons = within(card()).getAllByRole('button');
+    const buttons = within(coachCard()).getAllByRole('button');
     expect(buttons.map((button) => hiddenFromAccessibility(button as TreeNode))).toEqual(
       buttons.map(() => false),
     );
     // The page behind is there for the reader to skip, not missing.
     expect(outside.hidden.length).toBeGreaterThan(5);
 
-    if (step !== 'restart') fireEvent.press(within(card()).getByRole('button', { name: 'Next' }));
+    if (step !== 'restart') pressOnCoachCard('Next');
   }
 
   // Once the tour ends, the whole page is the reader's again.
-  fireEvent.press(within(card()).getByRole('button', { name: 'Finish' }));
+  pressOnCoachCard('Finish');
   await waitFor(() => expect(screen.queryByTestId('tour-coach')).toBeNull());
-  const setup = screen.getByTestId('tab-setup');
-  expect(reachability(setup as TreeNode, []).outside.hidden).toEqual([]);
+  expect(reachability(screen.getByTestId('tab-setup') as TreeNode, []).outside.hidden).toEqual([]);
 });
