@@ -17,7 +17,7 @@ import { type JobFilter, outboxBadge, startActionTooltip } from '../core/banner'
 import { demoFailureMessage } from '../core/failureMessage';
 import type { Job } from '../core/job';
 import { openJobEditor } from '../editor/openJobEditor';
-import { flatListList, scrollViewList, useDemoTour } from '../tour';
+import { TourCovered, flatListList, scrollViewList, useCoveredBox, useDemoTour } from '../tour';
 import { DemoSetupTab } from './DemoSetupTab';
 import { HomeNavigationBar } from './HomeNavigationBar';
 import { JobsTab } from './JobsTab';
@@ -171,13 +171,17 @@ export function FieldHome() {
 
   const startDemo = useCallback(() => void flow.startDemo(), [flow]);
   const tooltip = startActionTooltip(workspace);
+  // The app bar and the snack bar hold no target.
+  const covered = useCoveredBox();
 
   return (
     <HomeScreenContext.Provider value={home}>
       <JobsLandingContext.Provider value={jobsLanding}>
-        <View style={styles.page}>
+        {/* While the tour rings a control, a screen reader reaches nothing else: every area that
+          holds a target, or none, can be hidden on its own (TourCovered). */}
+        <TourCovered style={styles.page}>
           {/* Landmarks: the app bar, the tab bodies and the navigation bar. */}
-          <Appbar.Header style={appBarStyle} elevated={false} role="banner">
+          <Appbar.Header style={appBarStyle} elevated={false} role="banner" {...covered}>
             <View style={styles.brand}>
               <BrindlemarkBird width={28} height={44} />
               <Text
@@ -202,7 +206,7 @@ export function FieldHome() {
               />
             </Tooltip>
           </Appbar.Header>
-          <View style={styles.body} role="main">
+          <TourCovered style={styles.body} role="main">
             <TabBody visible={tab === 0} name="jobs">
               <JobsTab
                 filter={filter}
@@ -236,17 +240,18 @@ export function FieldHome() {
               {...(snackBar?.durationMs !== undefined ? { duration: snackBar.durationMs } : {})}
               style={styles.snackBar}
               wrapperStyle={styles.snackBarWrapper}
+              {...covered}
             >
               {snackBar?.text ?? ''}
             </Snackbar>
             {homeTour.dialog}
-          </View>
+          </TourCovered>
           <HomeNavigationBar
             tab={tab}
             onSelect={setTab}
             outboxBadge={outboxBadge(workspace.state)}
           />
-        </View>
+        </TourCovered>
       </JobsLandingContext.Provider>
     </HomeScreenContext.Provider>
   );
@@ -263,16 +268,15 @@ function TabBody({
   children: ReactNode;
 }) {
   return (
-    <View
+    <TourCovered
+      hidden={!visible}
       style={[StyleSheet.absoluteFill, visible ? styles.shownTab : hiddenTabStyle]}
       pointerEvents={visible ? 'auto' : 'none'}
-      accessibilityElementsHidden={!visible}
-      importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
       aria-hidden={!visible}
       testID={`tab-${name}`}
     >
       {children}
-    </View>
+    </TourCovered>
   );
 }
 

@@ -19,7 +19,7 @@ import {
   workspaceStats,
 } from '../core/banner';
 import type { Job } from '../core/job';
-import type { TourListProps } from '../tour';
+import { TourCovered, useCoveredBox, type TourListProps } from '../tour';
 import { InfoNotice } from './InfoNotice';
 import { JobCard } from './JobCard';
 import { StatTile } from './StatTile';
@@ -65,10 +65,15 @@ export function JobsTab(props: JobsTabProps) {
       ref={listRef}
       data={jobs}
       keyExtractor={(job) => job.id}
-      // The first card (index 0) is the target of the tour's `job` step.
+      // The first card (index 0) is the target of the tour's `job` step; the other cards are
+      // areas that the tour hides from a screen reader while it rings something.
       renderItem={({ item, index }) => {
         const card = <JobCard job={item} badge={jobBadge(state, item.id)} onPress={onOpenJob} />;
-        return index === 0 ? <TourTarget step="job">{card}</TourTarget> : card;
+        return index === 0 ? (
+          <TourTarget step="job">{card}</TourTarget>
+        ) : (
+          <TourCovered>{card}</TourCovered>
+        );
       }}
       initialNumToRender={firstPaintCards(windowHeight)}
       ItemSeparatorComponent={Separator}
@@ -79,7 +84,11 @@ export function JobsTab(props: JobsTabProps) {
           <InfoNotice icon="magnify-remove-outline" text={NO_MATCHING_JOBS} />
         </TourTarget>
       }
-      ListFooterComponent={<Text style={styles.footer}>{JOBS_FOOTER}</Text>}
+      ListFooterComponent={
+        <TourCovered>
+          <Text style={styles.footer}>{JOBS_FOOTER}</Text>
+        </TourCovered>
+      }
       contentContainerStyle={styles.list}
       keyboardShouldPersistTaps="handled"
       refreshControl={
@@ -112,6 +121,8 @@ function Separator() {
 function JobsHeader({ filter, onFilter, query, onQuery, onStartDemo }: JobsTabProps) {
   const { state } = useWorkspace();
   const discarded = discardedEditsNotice(state);
+  // Around the banner's Online switch, a target of the tour, each part is an area of its own.
+  const covered = useCoveredBox();
   // At a large text size "Anywhere." needs the whole width: the bird moves down beside the
   // tagline, and the statistics stack, each on a row of its own.
   const large = isLargeText();
@@ -126,34 +137,39 @@ function JobsHeader({ filter, onFilter, query, onQuery, onStartDemo }: JobsTabPr
   return (
     <View style={styles.header}>
       {large ? (
-        <View style={styles.greetingText}>
+        <TourCovered style={styles.greetingText}>
           {kicker}
           {headline}
           <View style={styles.greeting}>
             <View style={styles.greetingText}>{tagline}</View>
             {bird}
           </View>
-        </View>
+        </TourCovered>
       ) : (
-        <View style={styles.greeting}>
+        <TourCovered style={styles.greeting}>
           <View style={styles.greetingText}>
             {kicker}
             {headline}
             {tagline}
           </View>
           {bird}
-        </View>
+        </TourCovered>
       )}
-      <View style={[styles.stats, large && styles.statsStacked]}>
+      <TourCovered style={[styles.stats, large && styles.statsStacked]}>
         {workspaceStats(state).map((stat) => (
           <StatTile key={stat.label} label={stat.label} value={stat.value} wide={large} />
         ))}
-      </View>
+      </TourCovered>
       <SyncBanner tourTarget onStartDemo={onStartDemo} />
-      {discarded !== null && <InfoNotice icon="history" text={discarded} />}
+      {discarded !== null && (
+        <TourCovered>
+          <InfoNotice icon="history" text={discarded} />
+        </TourCovered>
+      )}
       <TextSizedField>
         <TextInput
           {...textFieldProps}
+          {...covered}
           placeholder="Find a job or site"
           accessibilityLabel="Find a job or site"
           value={query}
@@ -166,7 +182,7 @@ function JobsHeader({ filter, onFilter, query, onQuery, onStartDemo }: JobsTabPr
           returnKeyType="search"
         />
       </TextSizedField>
-      <View style={styles.chips} testID="job-filters">
+      <TourCovered style={styles.chips} testID="job-filters">
         {JOB_FILTERS.map((label) => {
           const selected = label === filter;
           return (
@@ -182,7 +198,7 @@ function JobsHeader({ filter, onFilter, query, onQuery, onStartDemo }: JobsTabPr
             </Chip>
           );
         })}
-      </View>
+      </TourCovered>
     </View>
   );
 }

@@ -2,11 +2,12 @@
 // syncing or only a local preview, what is waiting, the last sync message, and the Online switch.
 import { useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Switch, Text } from 'react-native-paper';
+import { ActivityIndicator, Switch, Text } from 'react-native-paper';
 
 import { ACCENT, BRAND, TONES, WHITE } from '../app/theme';
 import { VectorIcon } from '../app/VectorIcon';
-import { textSized, textSizedIcon } from '../app/largeText';
+import { textSized } from '../app/largeText';
+import { WrappingButton } from '../app/WrappingButton';
 import { useController, useWorkspace } from '../app/workspaceContext';
 import {
   bannerBusy,
@@ -15,6 +16,7 @@ import {
   bannerStartLabel,
   syncDescription,
 } from '../core/banner';
+import { TourCovered, useCoveredBox } from '../tour';
 import { JobsLandingContext, useHomeScreen } from './homeScreen';
 import { TourTarget } from './TourTarget';
 
@@ -29,48 +31,57 @@ export function SyncBanner({ tourTarget = false, onStartDemo }: SyncBannerProps)
   const workspace = useWorkspace();
   const row = bannerRow(workspace);
   const message = bannerMessage(workspace);
+  // Everything but the Online switch, which may be a tour target, is hidden from a screen reader
+  // while the tour rings something.
+  const covered = useCoveredBox();
   const landing = useContext(JobsLandingContext);
   return (
     <View style={styles.panel} testID={tourTarget ? 'sync-banner-jobs' : undefined}>
-      {/* The Jobs tab's banner title is where focus lands after a start: it names the new state. */}
-      <View
-        style={styles.titleRow}
-        {...(tourTarget && landing !== null ? { ref: landing, tabIndex: -1 as const } : {})}
-      >
+      <TourCovered>
+        {/* The Jobs tab's banner title is where focus lands after a start: it names the new
+            state. */}
         <View
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
-          testID={`banner-icon-${row.icon}`}
+          style={styles.titleRow}
+          {...(tourTarget && landing !== null ? { ref: landing, tabIndex: -1 as const } : {})}
         >
-          <VectorIcon
-            name={row.icon === 'cloud-off' ? 'cloud-off-outline' : 'cloud-check-outline'}
-            size={textSized(24)}
-            color={ACCENT}
-          />
+          <View
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+            testID={`banner-icon-${row.icon}`}
+          >
+            <VectorIcon
+              name={row.icon === 'cloud-off' ? 'cloud-off-outline' : 'cloud-check-outline'}
+              size={textSized(24)}
+              color={ACCENT}
+            />
+          </View>
+          <Text accessibilityRole="header" style={styles.title}>
+            {row.title}
+          </Text>
+          {bannerBusy(workspace) && (
+            <ActivityIndicator size={16} color={ACCENT} accessibilityLabel="Working" />
+          )}
         </View>
-        <Text accessibilityRole="header" style={styles.title}>
-          {row.title}
-        </Text>
-        {bannerBusy(workspace) && (
-          <ActivityIndicator size={16} color={ACCENT} accessibilityLabel="Working" />
-        )}
-      </View>
-      <Text style={styles.description}>{syncDescription(workspace)}</Text>
+      </TourCovered>
+      <Text style={styles.description} {...covered}>
+        {syncDescription(workspace)}
+      </Text>
       {message !== null && (
-        <Text style={styles.message} accessibilityLiveRegion="polite">
+        <Text style={styles.message} accessibilityLiveRegion="polite" {...covered}>
           {message}
         </Text>
       )}
       <View style={styles.bottomRow}>
         {row.lead.kind === 'text' ? (
-          <View style={styles.leadText}>
+          <TourCovered style={styles.leadText}>
             <View style={[styles.dot, workspace.state.offline && styles.dotPaused]} />
             <Text style={styles.lead}>{row.lead.text}</Text>
-          </View>
+          </TourCovered>
         ) : (
-          <Button
+          <WrappingButton
+            {...covered}
             mode="outlined"
-            icon={textSizedIcon('play')}
+            icon="play"
             compact
             textColor={ACCENT}
             style={styles.startButton}
@@ -78,7 +89,7 @@ export function SyncBanner({ tourTarget = false, onStartDemo }: SyncBannerProps)
             onPress={onStartDemo}
           >
             {bannerStartLabel(workspace)}
-          </Button>
+          </WrappingButton>
         )}
         <View style={styles.online}>
           <Text style={styles.onlineLabel} importantForAccessibility="no">
