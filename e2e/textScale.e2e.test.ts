@@ -30,8 +30,8 @@ async function openAtDoubleText(tourPrompted: boolean) {
 
 /**
  * What is wrong with the visible texts inside `selector`: a word broken across two lines, or a
- * text cut off (wider or taller than its own box, or reaching outside a box around it that
- * clips its content). The app bar's product name is allowed its ellipsis.
+ * text or a text field's hint cut off (wider or taller than its own box, or reaching outside a
+ * box around it that clips its content). The app bar's product name is allowed its ellipsis.
  */
 function textFaults(page: Page, selector: string): Promise<string[]> {
   return page.evaluate((within) => {
@@ -88,6 +88,31 @@ function textFaults(page: Page, selector: string): Promise<string[]> {
         break;
       }
       if (own || clipped) faults.push(`"${content}" is cut off`);
+    }
+
+    // A text field's hint cannot wrap in a one-line box, nor go past the lines of a larger one.
+    const measure = document.createElement('canvas').getContext('2d');
+    for (const container of Array.from(document.querySelectorAll(within))) {
+      for (const field of Array.from(
+        container.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+          'input[placeholder], textarea[placeholder]',
+        ),
+      )) {
+        if (field.value !== '' || field.placeholder === '' || measure === null) continue;
+        if (!field.checkVisibility({ visibilityProperty: true })) continue;
+        const style = getComputedStyle(field);
+        measure.font = style.font;
+        const needed = measure.measureText(field.placeholder).width;
+        const width =
+          field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        const height =
+          field.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
+        const lines = field instanceof HTMLTextAreaElement ? Math.ceil(needed / width) : 1;
+        const lineHeight = parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.2;
+        if (needed > width * lines + 1 || lines * lineHeight > height + 1) {
+          faults.push(`the hint "${field.placeholder}" is cut off`);
+        }
+      }
     }
     return faults;
   }, selector);
@@ -147,6 +172,12 @@ const SCREENS: Screen[] = [
       // The headline's two lines at 34 pixels on 38 grow to at least four lines' worth at 200 %.
       expect(size).toBeGreaterThan(4 * 38);
       await screenshot(page, 'jobs-text-200.png');
+      // The search box holds two lines here; a line break typed into it is no part of the search.
+      await page.getByLabel('Find a job or site').fill('Lobby\n');
+      await page.getByTestId('job-card-preview-1').waitFor({ state: 'detached' });
+      expect(await page.getByTestId(/^job-card-/).count()).toBe(1);
+      await page.getByTestId('job-card-preview-2').waitFor();
+      expect(await page.getByLabel('Find a job or site').inputValue()).toBe('Lobby');
     },
   },
   {

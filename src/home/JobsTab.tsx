@@ -173,7 +173,11 @@ function JobsHeader({ filter, onFilter, query, onQuery, onStartDemo }: JobsTabPr
           placeholder="Find a job or site"
           accessibilityLabel="Find a job or site"
           value={query}
-          onChangeText={onQuery}
+          // At a large text size the hint needs two lines: the box is then a two-line one, and
+          // the line breaks it would take are dropped, as a one-line box drops them.
+          onChangeText={(text) => onQuery(large ? text.replace(/[\r\n]/g, '') : text)}
+          multiline={large}
+          numberOfLines={large ? 2 : undefined}
           // A picture only: no Tab stop of its own, nothing for a screen reader to read.
           left={<TextInput.Icon icon="magnify" color={TONES.muted} tabIndex={-1} aria-hidden />}
           dense
