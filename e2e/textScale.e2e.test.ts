@@ -6,14 +6,29 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { PendingOperation } from '../src/core/pendingOperation';
 import { previewState } from '../src/core/preview';
 import { STATE_FILE, setUpBrowserApp } from './harness';
 
 const app = setUpBrowserApp();
 const DOCS = path.join(__dirname, '..', 'docs');
 
-async function openAtDoubleText(tourPrompted: boolean) {
-  const preview = previewState(app.origin).copy({ tourPrompted });
+// An edit of the first preview job that the server refused: the Outbox shows it for review.
+const REFUSED_EDIT = new PendingOperation({
+  id: '0f6e2b7c-5d1a-4c3e-9b8a-2f4d6e8a1c3b',
+  jobId: 'preview-1',
+  baseVersion: 1,
+  changes: { notes: 'Belt tension checked.' },
+  createdAt: '2026-12-20T08:00:00.000Z',
+  attempts: 1,
+  error: 'VERSION_CONFLICT',
+});
+
+async function openAtDoubleText(tourPrompted: boolean, refusedEdit: boolean) {
+  const preview = previewState(app.origin).copy({
+    tourPrompted,
+    ...(refusedEdit ? { queue: [REFUSED_EDIT] } : {}),
+  });
   const session = await app.openApp({
     files: { [STATE_FILE]: JSON.stringify(preview.toJson()) },
     phone: true,
@@ -153,6 +168,7 @@ function notesLabelAndText(page: Page) {
 interface Screen {
   name: string;
   tourPrompted: boolean;
+  refusedEdit?: boolean;
   /** Brings the screen up at 200 % and checks what is particular to it. */
   show(page: Page): Promise<void>;
   /** Where the texts are checked; for the coach card, on each of its first three steps. */
@@ -207,6 +223,16 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'the Outbox with an edit to review',
+    tourPrompted: true,
+    refusedEdit: true,
+    within: 'body',
+    async show(page) {
+      await page.getByRole('tab', { name: /^Outbox/ }).click();
+      await page.getByText(/^Server kept its version\./).waitFor();
+    },
+  },
+  {
     name: 'the Demo setup tab',
     tourPrompted: true,
     within: 'body',
@@ -230,7 +256,7 @@ const SCREENS: Screen[] = [
 test.each(SCREENS)(
   'at 200 % text $name keeps every word whole and nothing cut off',
   async (screen) => {
-    const { page } = await openAtDoubleText(screen.tourPrompted);
+    const { page } = await openAtDoubleText(screen.tourPrompted, screen.refusedEdit === true);
     await screen.show(page);
     if (screen.steps === undefined) {
       expect(await textFaults(page, screen.within)).toEqual([]);

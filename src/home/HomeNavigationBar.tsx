@@ -34,12 +34,10 @@ export interface HomeNavigationBarProps {
 // The indicator's box follows the icon as it grows with the text size, up to this size; the
 // labels wrap onto a second line rather than being cut ("Demo setup").
 const LARGEST_ICON = 36;
-const BADGE_SIZE = 18;
 
 export function HomeNavigationBar({ tab, onSelect, outboxBadge }: HomeNavigationBarProps) {
   const insets = useSafeAreaInsets();
   const iconSize = textSized(24, LARGEST_ICON);
-  const badgeSize = textSized(BADGE_SIZE);
   const indicatorSize = { width: 40 + iconSize, height: 8 + iconSize };
   return (
     <View
@@ -60,9 +58,8 @@ export function HomeNavigationBar({ tab, onSelect, outboxBadge }: HomeNavigation
               />
               {badge !== null && (
                 <Badge
-                  size={badgeSize}
-                  // The number itself grows with the text size already.
-                  style={[styles.badge, { fontSize: BADGE_SIZE / 2 }]}
+                  size={18}
+                  style={styles.badge}
                   accessibilityLabel={`${String(badge)} queued`}
                 >
                   {badge}
