@@ -157,15 +157,16 @@ export function FieldHome() {
 
   const startDemo = useCallback(() => void flow.startDemo(), [flow]);
   const tooltip = startActionTooltip(workspace);
-  // The app bar and the snack bar hold no target.
-  const covered = useCoveredBox();
+  // The app bar holds no target. (The snack bar stays reachable: it may answer the ringed
+  // control, the Online switch, and a hidden live region would not be read.)
+  const appBarCovered = useCoveredBox();
 
   return (
     <HomeScreenContext.Provider value={home}>
       {/* While the tour rings a control, a screen reader reaches nothing else: every area that
           holds a target, or none, can be hidden on its own (TourCovered). */}
       <TourCovered style={styles.page}>
-        <Appbar.Header style={appBarStyle} elevated={false} {...covered}>
+        <Appbar.Header style={appBarStyle} elevated={false} {...appBarCovered}>
           <View style={styles.brand}>
             <BrindlemarkBird width={28} height={44} />
             <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
@@ -219,7 +220,6 @@ export function FieldHome() {
             {...(snackBar?.durationMs !== undefined ? { duration: snackBar.durationMs } : {})}
             style={styles.snackBar}
             wrapperStyle={styles.snackBarWrapper}
-            {...covered}
           >
             {snackBar?.text ?? ''}
           </Snackbar>
