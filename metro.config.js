@@ -23,4 +23,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return context.resolveRequest(context, moduleName, platform);
 };
 
+// Each module is evaluated when first used rather than all at load: the first screen's render
+// (which React runs in slices) then evaluates most of the modules it draws, and the ones no
+// screen has drawn yet are not evaluated at all.
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});
+
 module.exports = config;

@@ -1,7 +1,7 @@
 // Writes src/app/iconPaths.ts: the SVG paths of the Material Design icons the app draws, taken
 // from @mdi/js (the same icons as the MaterialCommunityIcons font). The first screen then draws
-// its icons at once, with no 1.3 MB font to wait for; a name missing here still shows, from the
-// font, a moment later (see VectorIcon.tsx). Add a name to ICONS and run
+// its icons at once, and the build carries no font at all; a name missing here draws nothing (a
+// development build warns, see VectorIcon.tsx). Add a name to ICONS and run
 // `npx tsx scripts/iconSubset.ts` when a screen uses a new icon.
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';

@@ -7,9 +7,13 @@ import {
 } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { Suspense, lazy, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Dimensions, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  type Metrics,
+  SafeAreaProvider,
+  initialWindowMetrics,
+} from 'react-native-safe-area-context';
 
 import { BirdArtworkScope, loadBirdArtwork } from '../artwork';
 import type { DemoController } from '../core/controller';
@@ -75,7 +79,17 @@ function JobEditorRoute({ route }: NativeStackScreenProps<RootStackParamList, 'J
   );
 }
 
+// The phone's own first metrics where the platform has them; in a browser the window with no
+// insets, which is what the provider measures there too. Without them the provider draws nothing
+// until it has measured, and then the whole shell at once, outside the transition that showed it.
+function firstMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
+
 export function BrindlemarkApp({ controller }: { controller: DemoController }) {
+  const [metrics] = useState(firstMetrics);
   useEffect(applyLocale, []);
   useEffect(installKeyboardSupport, []);
   useEffect(applyTextScale, []);
@@ -89,7 +103,7 @@ export function BrindlemarkApp({ controller }: { controller: DemoController }) {
     hasJobs: () => current.current.state.jobs.length > 0,
   });
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={brindlemarkTheme}>
         <StatusBar style="light" />
         <WorkspaceProvider controller={controller}>

@@ -1,5 +1,5 @@
 import * as mdi from '@mdi/js';
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import { Path } from 'react-native-svg';
 
 import { ICONS, exportName } from '../../scripts/iconSubset';
@@ -26,13 +26,15 @@ test('a listed icon is drawn from its path at once, hidden from screen readers',
   });
 });
 
-test('a name without a path still shows, from the font, and says so in development', async () => {
+test('a name without a path leaves its box empty, with no font, and says so in development', () => {
   const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   try {
     render(<VectorIcon name="rocket-launch" size={24} testID="icon" />);
     expect(screen.UNSAFE_queryByType(Path)).toBeNull();
-    const { default: FontIcon } = await import('@expo/vector-icons/MaterialCommunityIcons');
-    await waitFor(() => expect(screen.UNSAFE_getByType(FontIcon).props.name).toBe('rocket-launch'));
+    expect(screen.getByTestId('icon', { includeHiddenElements: true })).toHaveStyle({
+      width: 24,
+      height: 24,
+    });
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('"rocket-launch"'));
   } finally {
     warn.mockRestore();

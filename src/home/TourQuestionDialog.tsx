@@ -1,7 +1,15 @@
 // The tour's two questions (the first-run offer and leaving the tour's editor) in a modal dialog,
 // asked by awaiting a promise: true for the filled button, false for the text button, null when
 // the dialog closed without an answer (a tap outside, back, or the asking screen going away).
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
@@ -12,36 +20,75 @@ interface Open {
   readonly settle: (answer: boolean | null) => void;
 }
 
+interface QuestionView {
+  /** The last question asked; it stays in place while the dialog fades out. */
+  readonly shown: TourQuestion | null;
+  readonly visible: boolean;
+}
+
+/**
+ * What the dialog shows, apart from the asking screen's state: asking or answering redraws the
+ * dialog alone, not the whole home screen around it.
+ */
+class QuestionStore {
+  private view: QuestionView = { shown: null, visible: false };
+  private readonly listeners = new Set<() => void>();
+  readonly get = (): QuestionView => this.view;
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+  set(next: Partial<QuestionView>): void {
+    this.view = { ...this.view, ...next };
+    for (const listener of this.listeners) listener();
+  }
+}
+
 export function useTourQuestion(): { ask: AskTourQuestion; element: ReactNode } {
-  // The last question stays in place while the dialog fades out.
-  const [shown, setShown] = useState<TourQuestion | null>(null);
-  const [visible, setVisible] = useState(false);
+  const [store] = useState(() => new QuestionStore());
   const open = useRef<Open | null>(null);
-  const { height } = useWindowDimensions();
 
   // Answers once: a double tap, or a tap while the dialog fades out, must not answer again.
-  const choose = useCallback((answer: boolean | null) => {
-    const held = open.current;
-    if (held === null) return;
-    open.current = null;
-    setVisible(false);
-    held.settle(answer);
-  }, []);
+  const choose = useCallback(
+    (answer: boolean | null) => {
+      const held = open.current;
+      if (held === null) return;
+      open.current = null;
+      store.set({ visible: false });
+      held.settle(answer);
+    },
+    [store],
+  );
 
   const ask = useCallback<AskTourQuestion>(
     (question) =>
       new Promise((resolve) => {
         open.current?.settle(null);
         open.current = { question, settle: resolve };
-        setShown(question);
-        setVisible(true);
+        store.set({ shown: question, visible: true });
       }),
-    [],
+    [store],
   );
 
   useEffect(() => () => choose(null), [choose]);
 
-  const element = (
+  const element = useMemo(
+    () => <TourQuestionDialog store={store} choose={choose} />,
+    [store, choose],
+  );
+  return { ask, element };
+}
+
+function TourQuestionDialog({
+  store,
+  choose,
+}: {
+  store: QuestionStore;
+  choose: (answer: boolean | null) => void;
+}) {
+  const { shown, visible } = useSyncExternalStore(store.subscribe, store.get);
+  const { height } = useWindowDimensions();
+  return (
     <Portal>
       <Dialog
         visible={visible && shown !== null}
@@ -67,7 +114,6 @@ export function useTourQuestion(): { ask: AskTourQuestion; element: ReactNode } 
       </Dialog>
     </Portal>
   );
-  return { ask, element };
 }
 
 const styles = StyleSheet.create({
