@@ -157,16 +157,16 @@ export function FieldHome() {
 
   const startDemo = useCallback(() => void flow.startDemo(), [flow]);
   const tooltip = startActionTooltip(workspace);
-  // The app bar holds no target. (The snack bar stays reachable: it may answer the ringed
+  // The app bar holds no target. (The snack bar is left reachable: it may answer the ringed
   // control, the Online switch, and a hidden live region would not be read.)
-  const appBarCovered = useCoveredBox();
+  const covered = useCoveredBox();
 
   return (
     <HomeScreenContext.Provider value={home}>
       {/* While the tour rings a control, a screen reader reaches nothing else: every area that
           holds a target, or none, can be hidden on its own (TourCovered). */}
       <TourCovered style={styles.page}>
-        <Appbar.Header style={appBarStyle} elevated={false} {...appBarCovered}>
+        <Appbar.Header style={appBarStyle} elevated={false} {...covered}>
           <View style={styles.brand}>
             <BrindlemarkBird width={28} height={44} />
             <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
