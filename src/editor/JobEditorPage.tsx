@@ -10,20 +10,14 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import {
-  Appbar,
-  Button,
-  HelperText,
-  Text,
-  TextInput,
-  TouchableRipple,
-  useTheme,
-} from 'react-native-paper';
+import { Appbar, HelperText, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { VectorIcon } from '../app/VectorIcon';
+import { WrappingButton } from '../app/WrappingButton';
 import { textScale } from '../app/textScale';
 import { BRAND, FIELD_BORDER, NEUTRAL } from '../app/theme';
 import type { Job } from '../core/job';
+import { TourCovered, useCoveredBox } from '../tour/TourCovered';
 import {
   PRIORITY_OPTIONS,
   STATUS_OPTIONS,
@@ -228,10 +222,13 @@ function JobEditorForm({ requestId, config }: { requestId: string; config: JobEd
 
   const target = (step: JobEditorTourStep, node: ReactNode) =>
     tour ? tour.wrapTarget(step, node) : node;
+  // While the tour rings the notes field or the save button, a screen reader reaches nothing
+  // else of the page: what lies around them is hidden, area by area.
+  const covered = useCoveredBox();
 
   return (
-    <View style={styles.page}>
-      <Appbar.Header style={styles.appBar} elevated={false}>
+    <TourCovered style={styles.page}>
+      <Appbar.Header style={styles.appBar} elevated={false} {...covered}>
         <Appbar.BackAction
           color="#FFFFFF"
           accessibilityLabel="Back"
@@ -257,7 +254,7 @@ function JobEditorForm({ requestId, config }: { requestId: string; config: JobEd
         <View ref={contentRef} style={styles.content} testID="job-editor">
           <JobDetails job={job} />
 
-          <View style={styles.choices}>
+          <TourCovered style={styles.choices}>
             <View style={choiceStyle}>
               <SelectField
                 label="Job status"
@@ -278,7 +275,7 @@ function JobEditorForm({ requestId, config }: { requestId: string; config: JobEd
                 onSelect={setPriority}
               />
             </View>
-          </View>
+          </TourCovered>
 
           {target(
             'notes',
@@ -310,6 +307,7 @@ function JobEditorForm({ requestId, config }: { requestId: string; config: JobEd
               accessibilityRole="alert"
               accessibilityLiveRegion="polite"
               style={[styles.error, { color: theme.colors.error }]}
+              {...covered}
             >
               {error}
             </Text>
@@ -324,16 +322,16 @@ function JobEditorForm({ requestId, config }: { requestId: string; config: JobEd
             />,
           )}
 
-          <Text variant="bodySmall" style={styles.footnote}>
+          <Text variant="bodySmall" style={styles.footnote} {...covered}>
             {FOOTNOTE}
           </Text>
 
-          <Button mode="text" disabled={saving} onPress={() => leave(null)}>
+          <WrappingButton mode="text" disabled={saving} onPress={() => leave(null)} {...covered}>
             Cancel
-          </Button>
+          </WrappingButton>
         </View>
       </ScrollView>
-    </View>
+    </TourCovered>
   );
 }
 
@@ -376,7 +374,7 @@ function SaveButton({
 
 function JobDetails({ job }: { job: Job }) {
   return (
-    <View style={styles.details}>
+    <TourCovered style={styles.details}>
       <Text variant="labelMedium" style={styles.section}>
         JOB DETAILS
       </Text>
@@ -389,7 +387,7 @@ function JobDetails({ job }: { job: Job }) {
       <Text variant="bodyMedium" style={styles.assignment}>
         {assignmentLine(job)}
       </Text>
-    </View>
+    </TourCovered>
   );
 }
 

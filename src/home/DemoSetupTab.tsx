@@ -6,7 +6,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { FIELD_BORDER } from '../app/theme';
 import { useWorkspace, type WorkspaceSnapshot } from '../app/workspaceContext';
-import type { TourListProps } from '../tour';
+import { TourCovered, type TourListProps } from '../tour';
 import { InfoNotice } from './InfoNotice';
 import type { StartDemoFlow } from './startDemoFlow';
 import { TourTarget, useTourTransitioning } from './tourHooks';
@@ -50,15 +50,19 @@ export function DemoSetupTab({ flow, onOpenTour, scrollRef, tourListProps }: Dem
       contentContainerStyle={styles.list}
       testID="demo-setup-tab"
     >
-      <View style={styles.heading}>
+      {/* The two buttons are tour targets; what lies around them are areas that the tour hides
+          from a screen reader while it rings something. */}
+      <TourCovered style={styles.heading}>
         <Text variant="headlineMedium" style={styles.title}>
           Make it your demo
         </Text>
         <Text variant="bodyMedium" style={styles.muted}>
           Everything you need is right here on your phone.
         </Text>
-      </View>
-      <InfoNotice icon="gesture-tap" text={STEPS} />
+      </TourCovered>
+      <TourCovered>
+        <InfoNotice icon="gesture-tap" text={STEPS} />
+      </TourCovered>
       <TourTarget step="start">
         <Button
           mode="contained"
@@ -82,14 +86,16 @@ export function DemoSetupTab({ flow, onOpenTour, scrollRef, tourListProps }: Dem
           Take the tour
         </Button>
       </TourTarget>
-      <View style={styles.details}>
-        <Detail label="Mode" value={modeText(workspace)} />
-        <Detail label="Last sync" value={workspace.state.lastSyncAt ?? 'Not synced yet'} />
-      </View>
-      <InfoNotice icon="shield-check-outline" text={FICTIONAL} />
-      <Text variant="bodySmall" style={[styles.muted, styles.paragraph]}>
-        {BACKGROUND}
-      </Text>
+      <TourCovered style={styles.group}>
+        <View style={styles.details}>
+          <Detail label="Mode" value={modeText(workspace)} />
+          <Detail label="Last sync" value={workspace.state.lastSyncAt ?? 'Not synced yet'} />
+        </View>
+        <InfoNotice icon="shield-check-outline" text={FICTIONAL} />
+        <Text variant="bodySmall" style={[styles.muted, styles.paragraph]}>
+          {BACKGROUND}
+        </Text>
+      </TourCovered>
       {flow.dialog}
     </ScrollView>
   );
@@ -111,6 +117,7 @@ function Detail({ label, value }: { label: string; value: string }) {
 
 const styles = StyleSheet.create({
   list: { padding: 16, gap: 14, paddingBottom: 32 },
+  group: { gap: 14 },
   heading: { gap: 4 },
   title: { fontWeight: '800' },
   muted: { opacity: 0.7 },

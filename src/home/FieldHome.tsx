@@ -16,7 +16,7 @@ import { type JobFilter, outboxBadge, startActionTooltip } from '../core/banner'
 import { demoFailureMessage } from '../core/failureMessage';
 import type { Job } from '../core/job';
 import { openJobEditor } from '../editor/openJobEditor';
-import { flatListList, scrollViewList, useDemoTour } from '../tour';
+import { TourCovered, flatListList, scrollViewList, useCoveredBox, useDemoTour } from '../tour';
 import { DemoSetupTab } from './DemoSetupTab';
 import { HomeNavigationBar } from './HomeNavigationBar';
 import { JobsTab } from './JobsTab';
@@ -157,11 +157,15 @@ export function FieldHome() {
 
   const startDemo = useCallback(() => void flow.startDemo(), [flow]);
   const tooltip = startActionTooltip(workspace);
+  // The app bar and the snack bar hold no target.
+  const covered = useCoveredBox();
 
   return (
     <HomeScreenContext.Provider value={home}>
-      <View style={styles.page}>
-        <Appbar.Header style={appBarStyle} elevated={false}>
+      {/* While the tour rings a control, a screen reader reaches nothing else: every area that
+          holds a target, or none, can be hidden on its own (TourCovered). */}
+      <TourCovered style={styles.page}>
+        <Appbar.Header style={appBarStyle} elevated={false} {...covered}>
           <View style={styles.brand}>
             <BrindlemarkBird width={28} height={44} />
             <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
@@ -181,7 +185,7 @@ export function FieldHome() {
             />
           </Tooltip>
         </Appbar.Header>
-        <View style={styles.body}>
+        <TourCovered style={styles.body}>
           <TabBody visible={tab === 0} name="jobs">
             <JobsTab
               filter={filter}
@@ -215,13 +219,14 @@ export function FieldHome() {
             {...(snackBar?.durationMs !== undefined ? { duration: snackBar.durationMs } : {})}
             style={styles.snackBar}
             wrapperStyle={styles.snackBarWrapper}
+            {...covered}
           >
             {snackBar?.text ?? ''}
           </Snackbar>
           {homeTour.dialog}
-        </View>
+        </TourCovered>
         <HomeNavigationBar tab={tab} onSelect={setTab} outboxBadge={outboxBadge(workspace.state)} />
-      </View>
+      </TourCovered>
     </HomeScreenContext.Provider>
   );
 }
@@ -237,16 +242,15 @@ function TabBody({
   children: ReactNode;
 }) {
   return (
-    <View
+    <TourCovered
+      hidden={!visible}
       style={[StyleSheet.absoluteFill, visible ? styles.shownTab : hiddenTabStyle]}
       pointerEvents={visible ? 'auto' : 'none'}
-      accessibilityElementsHidden={!visible}
-      importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
       aria-hidden={!visible}
       testID={`tab-${name}`}
     >
       {children}
-    </View>
+    </TourCovered>
   );
 }
 

@@ -5,6 +5,7 @@ import { Badge, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { VectorIcon } from '../app/VectorIcon';
+import { TourArea } from '../tour';
 import { ACCENT, BRAND, FIELD_BORDER, TONES, WHITE } from '../app/theme';
 import type { HomeTab } from './homeScreen';
 import { TourTarget } from './TourTarget';
@@ -53,22 +54,30 @@ export function HomeNavigationBar({ tab, onSelect, outboxBadge }: HomeNavigation
             )}
           </View>
         );
+        // Each destination is a control of its own: while the tour rings the Outbox icon, the
+        // other two are hidden from a screen reader, and the Outbox tab is what it reaches.
         return (
-          <Pressable
-            key={destination.tab}
-            style={styles.destination}
-            accessibilityRole="tab"
-            aria-selected={selected}
-            accessibilityLabel={
-              badge === null ? destination.label : `${destination.label}, ${String(badge)} queued`
-            }
-            onPress={() => onSelect(destination.tab)}
-          >
-            {destination.tab === 1 ? <TourTarget step="outbox">{icon}</TourTarget> : icon}
-            <Text style={[styles.label, selected && styles.labelSelected]} numberOfLines={1}>
-              {destination.label}
-            </Text>
-          </Pressable>
+          <TourArea key={destination.tab}>
+            {(covered) => (
+              <Pressable
+                {...covered}
+                style={styles.destination}
+                accessibilityRole="tab"
+                aria-selected={selected}
+                accessibilityLabel={
+                  badge === null
+                    ? destination.label
+                    : `${destination.label}, ${String(badge)} queued`
+                }
+                onPress={() => onSelect(destination.tab)}
+              >
+                {destination.tab === 1 ? <TourTarget step="outbox">{icon}</TourTarget> : icon}
+                <Text style={[styles.label, selected && styles.labelSelected]} numberOfLines={1}>
+                  {destination.label}
+                </Text>
+              </Pressable>
+            )}
+          </TourArea>
         );
       })}
     </View>

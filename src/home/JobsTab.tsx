@@ -18,7 +18,7 @@ import {
   workspaceStats,
 } from '../core/banner';
 import type { Job } from '../core/job';
-import type { TourListProps } from '../tour';
+import { TourCovered, useCoveredBox, type TourListProps } from '../tour';
 import { InfoNotice } from './InfoNotice';
 import { JobCard } from './JobCard';
 import { StatTile } from './StatTile';
@@ -64,10 +64,15 @@ export function JobsTab(props: JobsTabProps) {
       ref={listRef}
       data={jobs}
       keyExtractor={(job) => job.id}
-      // The first card (index 0) is the target of the tour's `job` step.
+      // The first card (index 0) is the target of the tour's `job` step; the other cards are
+      // areas that the tour hides from a screen reader while it rings something.
       renderItem={({ item, index }) => {
         const card = <JobCard job={item} badge={jobBadge(state, item.id)} onPress={onOpenJob} />;
-        return index === 0 ? <TourTarget step="job">{card}</TourTarget> : card;
+        return index === 0 ? (
+          <TourTarget step="job">{card}</TourTarget>
+        ) : (
+          <TourCovered>{card}</TourCovered>
+        );
       }}
       initialNumToRender={firstPaintCards(windowHeight)}
       ItemSeparatorComponent={Separator}
@@ -78,7 +83,11 @@ export function JobsTab(props: JobsTabProps) {
           <InfoNotice icon="magnify-remove-outline" text={NO_MATCHING_JOBS} />
         </TourTarget>
       }
-      ListFooterComponent={<Text style={styles.footer}>{JOBS_FOOTER}</Text>}
+      ListFooterComponent={
+        <TourCovered>
+          <Text style={styles.footer}>{JOBS_FOOTER}</Text>
+        </TourCovered>
+      }
       contentContainerStyle={styles.list}
       keyboardShouldPersistTaps="handled"
       refreshControl={
@@ -111,9 +120,11 @@ function Separator() {
 function JobsHeader({ filter, onFilter, query, onQuery, onStartDemo }: JobsTabProps) {
   const { state } = useWorkspace();
   const discarded = discardedEditsNotice(state);
+  // Around the banner's Online switch, a target of the tour, each part is an area of its own.
+  const covered = useCoveredBox();
   return (
     <View style={styles.header}>
-      <View style={styles.greeting}>
+      <TourCovered style={styles.greeting}>
         <View style={styles.greetingText}>
           <Text style={styles.kicker}>YOUR FIELD WORKSPACE</Text>
           <Text style={styles.headline} accessibilityRole="header">
@@ -122,16 +133,21 @@ function JobsHeader({ filter, onFilter, query, onQuery, onStartDemo }: JobsTabPr
           <Text style={styles.tagline}>Fictional jobs. Real offline workflow.</Text>
         </View>
         <BrindlemarkBird width={76} height={130} />
-      </View>
-      <View style={styles.stats}>
+      </TourCovered>
+      <TourCovered style={styles.stats}>
         {workspaceStats(state).map((stat) => (
           <StatTile key={stat.label} label={stat.label} value={stat.value} />
         ))}
-      </View>
+      </TourCovered>
       <SyncBanner tourTarget onStartDemo={onStartDemo} />
-      {discarded !== null && <InfoNotice icon="history" text={discarded} />}
+      {discarded !== null && (
+        <TourCovered>
+          <InfoNotice icon="history" text={discarded} />
+        </TourCovered>
+      )}
       <TextInput
         {...textFieldProps}
+        {...covered}
         placeholder="Find a job or site"
         accessibilityLabel="Find a job or site"
         value={query}
@@ -143,7 +159,7 @@ function JobsHeader({ filter, onFilter, query, onQuery, onStartDemo }: JobsTabPr
         autoCapitalize="none"
         returnKeyType="search"
       />
-      <View style={styles.chips} testID="job-filters">
+      <TourCovered style={styles.chips} testID="job-filters">
         {JOB_FILTERS.map((label) => {
           const selected = label === filter;
           return (
@@ -159,7 +175,7 @@ function JobsHeader({ filter, onFilter, query, onQuery, onStartDemo }: JobsTabPr
             </Chip>
           );
         })}
-      </View>
+      </TourCovered>
     </View>
   );
 }

@@ -1,10 +1,11 @@
 // The sync banner shared by the Jobs and Outbox tabs: whether the demo is connected, offline,
 // syncing or only a local preview, what is waiting, the last sync message, and the Online switch.
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Switch, Text } from 'react-native-paper';
+import { ActivityIndicator, Switch, Text } from 'react-native-paper';
 
 import { ACCENT, BRAND, TONES, WHITE } from '../app/theme';
 import { VectorIcon } from '../app/VectorIcon';
+import { WrappingButton } from '../app/WrappingButton';
 import { useController, useWorkspace } from '../app/workspaceContext';
 import {
   bannerBusy,
@@ -13,6 +14,7 @@ import {
   bannerStartLabel,
   syncDescription,
 } from '../core/banner';
+import { TourCovered, useCoveredBox } from '../tour';
 import { useHomeScreen } from './homeScreen';
 import { TourTarget } from './TourTarget';
 
@@ -27,9 +29,12 @@ export function SyncBanner({ tourTarget = false, onStartDemo }: SyncBannerProps)
   const workspace = useWorkspace();
   const row = bannerRow(workspace);
   const message = bannerMessage(workspace);
+  // Everything but the Online switch, which may be a tour target, is hidden from a screen reader
+  // while the tour rings something.
+  const covered = useCoveredBox();
   return (
     <View style={styles.panel} testID={tourTarget ? 'sync-banner-jobs' : undefined}>
-      <View style={styles.titleRow}>
+      <TourCovered style={styles.titleRow}>
         <View
           accessibilityElementsHidden
           importantForAccessibility="no-hide-descendants"
@@ -47,21 +52,24 @@ export function SyncBanner({ tourTarget = false, onStartDemo }: SyncBannerProps)
         {bannerBusy(workspace) && (
           <ActivityIndicator size={16} color={ACCENT} accessibilityLabel="Working" />
         )}
-      </View>
-      <Text style={styles.description}>{syncDescription(workspace)}</Text>
+      </TourCovered>
+      <Text style={styles.description} {...covered}>
+        {syncDescription(workspace)}
+      </Text>
       {message !== null && (
-        <Text style={styles.message} accessibilityLiveRegion="polite">
+        <Text style={styles.message} accessibilityLiveRegion="polite" {...covered}>
           {message}
         </Text>
       )}
       <View style={styles.bottomRow}>
         {row.lead.kind === 'text' ? (
-          <View style={styles.leadText}>
+          <TourCovered style={styles.leadText}>
             <View style={[styles.dot, workspace.state.offline && styles.dotPaused]} />
             <Text style={styles.lead}>{row.lead.text}</Text>
-          </View>
+          </TourCovered>
         ) : (
-          <Button
+          <WrappingButton
+            {...covered}
             mode="outlined"
             icon="play"
             compact
@@ -71,7 +79,7 @@ export function SyncBanner({ tourTarget = false, onStartDemo }: SyncBannerProps)
             onPress={onStartDemo}
           >
             {bannerStartLabel(workspace)}
-          </Button>
+          </WrappingButton>
         )}
         <View style={styles.online}>
           <Text style={styles.onlineLabel} importantForAccessibility="no">

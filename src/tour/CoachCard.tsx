@@ -1,7 +1,8 @@
 import type { Ref } from 'react';
 import { ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
+import { WrappingButton } from '../app/WrappingButton';
 import type { CardPlacement } from './coachLayout';
 import { coachText } from './coachTexts';
 import type { DemoTourController } from './DemoTourController';
@@ -43,17 +44,17 @@ export function CoachCard({ tour, step, placement, hostHeight, ref }: CoachCardP
           <Text style={styles.title}>{text.title}</Text>
           <Text style={styles.body}>{text.body}</Text>
           <View style={styles.buttons}>
-            <Button mode="text" onPress={() => tour.stop()}>
+            <WrappingButton mode="text" onPress={() => tour.stop()}>
               Skip tour
-            </Button>
+            </WrappingButton>
             {stepIndex(step) > 0 ? (
-              <Button mode="text" onPress={() => tour.back(step)}>
+              <WrappingButton mode="text" onPress={() => tour.back(step)}>
                 Back
-              </Button>
+              </WrappingButton>
             ) : null}
-            <Button mode="contained" onPress={() => tour.next(step)}>
+            <WrappingButton mode="contained" onPress={() => tour.next(step)}>
               {step === 'restart' ? 'Finish' : 'Next'}
-            </Button>
+            </WrappingButton>
           </View>
         </View>
       </ScrollView>

@@ -3,6 +3,7 @@ import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { DemoTourController } from './DemoTourController';
 import type { DemoTourStep } from './steps';
+import { coveredProps, useAnchorArea } from './TourCovered';
 
 export interface DemoTourAnchorProps {
   tour: DemoTourController;
@@ -17,7 +18,8 @@ export interface DemoTourAnchorProps {
 
 /**
  * Marks its child as the target of `step`: the child is shown inside a plain box, and a ref to
- * that box is registered with the tour for as long as the anchor exists.
+ * that box is registered with the tour for as long as the anchor exists. While the overlay rings
+ * another anchor, this one is hidden from accessibility like the rest of what the shade covers.
  */
 export function DemoTourAnchor({ tour, step, children, style }: DemoTourAnchorProps) {
   // One key for the anchor's whole life: moving to another step or controller re-registers it.
@@ -26,10 +28,17 @@ export function DemoTourAnchor({ tour, step, children, style }: DemoTourAnchorPr
     tour.register(step, anchorKey);
     return () => tour.unregister(step, anchorKey);
   }, [tour, step]);
+  const { covered, Content } = useAnchorArea(anchorKey);
   return (
     // Not collapsable: Android would otherwise flatten the box away and leave nothing to measure.
-    <View ref={anchorKey} collapsable={false} style={style} testID={`tour-target-${step}`}>
-      {children}
+    <View
+      ref={anchorKey}
+      collapsable={false}
+      style={style}
+      testID={`tour-target-${step}`}
+      {...coveredProps(covered)}
+    >
+      <Content value={anchorKey}>{children}</Content>
     </View>
   );
 }

@@ -18,7 +18,8 @@ import { loadBundle } from '../app/bundles';
 import { coachLayout, rectsEqual, targetRect, type Box, type Rect } from './coachLayout';
 import { useDemoTourState } from './context';
 import { useTourEscape } from './tourAccessibility';
-import type { DemoTourController } from './DemoTourController';
+import type { DemoTourAnchorKey, DemoTourController } from './DemoTourController';
+import { RingedAnchorProvider } from './TourCovered';
 
 /** Measures a mounted view's box in window coordinates; null when it cannot be measured. */
 export type MeasureInWindow = (view: View) => Promise<Box | null>;
@@ -41,6 +42,8 @@ export interface DemoTourHostProps {
 }
 
 interface Measured {
+  /** The anchor that was measured. */
+  readonly anchor: DemoTourAnchorKey;
   /** The target in the host's coordinates. */
   readonly target: Rect;
   readonly width: number;
@@ -99,15 +102,17 @@ export function DemoTourHost({
     measureScheduled.current = false;
     if (!shown.current || !tour.active || tour.paused || tour.transitioning) return;
     const step = tour.step;
-    const target = tour.anchor(step)?.current ?? null;
+    const anchor = tour.anchor(step);
+    const target = anchor?.current ?? null;
     const host = stack.current;
-    if (target === null || host === null) return;
+    if (anchor === null || target === null || host === null) return;
     const serial = ++measureSerial.current;
     const [t, h] = await Promise.all([measureInWindow(target), measureInWindow(host)]);
     if (!shown.current || serial !== measureSerial.current) return;
     if (t === null || h === null || !(t.width > 0 && t.height > 0 && h.width > 0)) return;
     const box = { x: t.x - h.x, y: t.y - h.y, width: t.width, height: t.height };
     const next: Measured = {
+      anchor,
       target: targetRect(step, box, h.height),
       width: h.width,
       height: h.height,
@@ -167,6 +172,8 @@ export function DemoTourHost({
         target: measured.target,
       })
     : null;
+  // What the overlay rings is the one thing of the app that stays reachable behind it.
+  const ringed = layout !== null && measured !== null ? measured.anchor : null;
   useTourEscape(tour);
 
   return (
@@ -178,13 +185,16 @@ export function DemoTourHost({
         onLayout={measureLater}
         testID="tour-host"
       >
-        {/* Dialogs opened from the pages mount here, below the overlay like the pages. */}
-        <Portal.Host>{children}</Portal.Host>
+        <RingedAnchorProvider value={ringed}>
+          {/* Dialogs opened from the pages mount here, below the overlay like the pages. */}
+          <Portal.Host>{children}</Portal.Host>
+        </RingedAnchorProvider>
         {layout !== null && measured !== null ? (
           <Suspense fallback={null}>
             <TourOverlay
               tour={tour}
               step={state.step}
+              ringed={ringed}
               layout={layout}
               width={measured.width}
               height={measured.height}
@@ -198,6 +208,7 @@ export function DemoTourHost({
 
 function sameMeasured(a: Measured, b: Measured): boolean {
   return (
+    a.anchor === b.anchor &&
     rectsEqual(a.target, b.target) &&
     a.width === b.width &&
     a.height === b.height &&

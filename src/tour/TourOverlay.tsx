@@ -7,7 +7,7 @@ import Svg, { Path } from 'react-native-svg';
 
 import { CoachCard } from './CoachCard';
 import { ARROW_SIZE, type CoachLayout, type Rect } from './coachLayout';
-import type { DemoTourController } from './DemoTourController';
+import type { DemoTourAnchorKey, DemoTourController } from './DemoTourController';
 import type { DemoTourStep } from './steps';
 import { TourShade } from './TourShade';
 import { useTourAccessibility } from './tourAccessibility';
@@ -16,16 +16,18 @@ import { TOUR_ACCENT } from './tourColors';
 export interface TourOverlayProps {
   tour: DemoTourController;
   step: DemoTourStep;
+  /** The anchor of the ringed control, the one thing behind the overlay left reachable. */
+  ringed: DemoTourAnchorKey | null;
   layout: CoachLayout;
   /** The host's size. */
   width: number;
   height: number;
 }
 
-export function TourOverlay({ tour, step, layout, width, height }: TourOverlayProps) {
+export function TourOverlay({ tour, step, ringed, layout, width, height }: TourOverlayProps) {
   const overlay = useRef<View>(null);
   const card = useRef<View>(null);
-  useTourAccessibility({ tour, shownStep: step, overlay, card });
+  useTourAccessibility({ shownStep: step, ringed, overlay, card });
   return (
     <View ref={overlay} style={StyleSheet.absoluteFill} pointerEvents="box-none">
       <TourShade width={width} height={height} hole={layout.highlight} />

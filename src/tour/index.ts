@@ -3,6 +3,8 @@
 //   provides it with `DemoTourProvider` and wraps the page stack in `DemoTourHost`;
 // - a screen marks a control as a step's target by wrapping it in `DemoTourAnchor`, and passes
 //   `useDemoTourScroll()` as `onScroll` of the lists that can move a target;
+// - a screen splits what lies around targets into `TourCovered` areas, so that on a phone the
+//   overlay can hide all of it from accessibility but the ringed control;
 // - the home screen lends its preparation with `lendPreparation` (or sets `onPrepareStep`) and
 //   releases it when it goes; `nextFrame` is the frame wait the preparation should use.
 export { DemoTourStep, demoTourSteps, stepIndex } from './steps';
@@ -15,6 +17,13 @@ export {
   type DemoTourSnapshot,
 } from './DemoTourController';
 export { DemoTourAnchor, type DemoTourAnchorProps } from './DemoTourAnchor';
+export {
+  TourArea,
+  TourCovered,
+  useCoveredBox,
+  type TourAreaProps,
+  type TourCoveredProps,
+} from './TourCovered';
 export {
   DemoTourProvider,
   useDemoTour,

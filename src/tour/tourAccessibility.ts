@@ -1,16 +1,18 @@
 // The tour for screen-reader users on a phone: when a step shows, the reader's focus moves to
 // the coach card, whose content is a live region. The touch barriers, the shade and the ring
-// are hidden from accessibility where they are drawn (DemoTourHost).
+// are hidden from accessibility where they are drawn (TourOverlay), and the screens' content
+// around the ringed control where it is laid out (TourCovered).
 import { type RefObject, useEffect } from 'react';
 import { AccessibilityInfo, findNodeHandle, type View } from 'react-native';
 
-import type { DemoTourController } from './DemoTourController';
+import type { DemoTourAnchorKey, DemoTourController } from './DemoTourController';
 import type { DemoTourStep } from './steps';
 
 export interface TourAccessibility {
-  tour: DemoTourController;
   /** The step whose card shows, or null while nothing of the overlay is drawn. */
   shownStep: DemoTourStep | null;
+  /** The anchor of the ringed control, which stays reachable. */
+  ringed: DemoTourAnchorKey | null;
   /** The overlay's own layer: shade, ring and card. */
   overlay: RefObject<View | null>;
   card: RefObject<View | null>;

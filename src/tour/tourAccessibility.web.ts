@@ -7,13 +7,14 @@ import { type RefObject, useEffect, useRef } from 'react';
 import type { View } from 'react-native';
 
 import { cycleFocus, focusableIn, hideOthers } from '../app/focus.web';
-import type { DemoTourController } from './DemoTourController';
+import type { DemoTourAnchorKey, DemoTourController } from './DemoTourController';
 import type { DemoTourStep } from './steps';
 
 export interface TourAccessibility {
-  tour: DemoTourController;
   /** The step whose card shows, or null while nothing of the overlay is drawn. */
   shownStep: DemoTourStep | null;
+  /** The anchor of the ringed control, which stays reachable. */
+  ringed: DemoTourAnchorKey | null;
   /** The overlay's own layer: shade, ring and card. */
   overlay: RefObject<View | null>;
   card: RefObject<View | null>;
@@ -24,14 +25,19 @@ function element(ref: RefObject<View | null> | null | undefined): HTMLElement | 
   return node instanceof HTMLElement ? node : null;
 }
 
-export function useTourAccessibility({ tour, shownStep, overlay, card }: TourAccessibility): void {
+export function useTourAccessibility({
+  shownStep,
+  ringed,
+  overlay,
+  card,
+}: TourAccessibility): void {
   const focusOrder = useRef<() => HTMLElement[]>(() => []);
 
   useEffect(() => {
     if (shownStep === null) return;
     const layer = element(overlay);
     const coach = element(card);
-    const target = element(tour.anchor(shownStep));
+    const target = element(ringed);
     if (layer === null || coach === null) return;
     const restore = hideOthers(target === null ? [layer] : [layer, target]);
     focusOrder.current = () => [...focusableIn(coach), ...ringedControls(target)];
@@ -41,7 +47,7 @@ export function useTourAccessibility({ tour, shownStep, overlay, card }: TourAcc
       focusOrder.current = () => [];
       restore();
     };
-  }, [tour, shownStep, overlay, card]);
+  }, [shownStep, ringed, overlay, card]);
 
   useEffect(() => {
     if (shownStep === null) return;
