@@ -301,13 +301,14 @@ function JobEditorForm({ requestId, config }: { requestId: string; config: JobEd
             </View>,
           )}
 
+          {/* Not covered by the tour: a failed save's message answers the ringed save button, and a
+              hidden live region would not be read. */}
           {error !== null && (
             <Text
               variant="bodyMedium"
               accessibilityRole="alert"
               accessibilityLiveRegion="polite"
               style={[styles.error, { color: theme.colors.error }]}
-              {...covered}
             >
               {error}
             </Text>

@@ -157,7 +157,8 @@ export function FieldHome() {
 
   const startDemo = useCallback(() => void flow.startDemo(), [flow]);
   const tooltip = startActionTooltip(workspace);
-  // The app bar and the snack bar hold no target.
+  // The app bar holds no target. (The snack bar is left reachable: it may answer the ringed
+  // control, the Online switch, and a hidden live region would not be read.)
   const covered = useCoveredBox();
 
   return (
@@ -219,7 +220,6 @@ export function FieldHome() {
             {...(snackBar?.durationMs !== undefined ? { duration: snackBar.durationMs } : {})}
             style={styles.snackBar}
             wrapperStyle={styles.snackBarWrapper}
-            {...covered}
           >
             {snackBar?.text ?? ''}
           </Snackbar>

@@ -1,6 +1,7 @@
 // The phone's system font scale at 2: the banner, the job cards, the job editor and the coach card
 // take their large-text layout, and none of their texts is held to a number of lines or cut
-// with an ellipsis, except those allowed one line (a card's reference and assignee).
+// with an ellipsis, except those allowed one line (a card's reference and assignee, and the
+// toolkit's floating label of a text field).
 import { screen, within } from '@testing-library/react-native';
 import { DeviceEventEmitter, PixelRatio, StyleSheet, type ViewStyle } from 'react-native';
 

@@ -1,7 +1,10 @@
 // The tour for a screen reader on the phone: while a step shows, the reader reaches the coach
 // card and the ringed control, and nothing else of the app behind the shade.
-import { screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { FileSystemError } from '../core/errors';
+import { demoFailureMessage } from '../core/failureMessage';
+import { SAVE_FAILED_TEXT } from '../editor/jobForm';
 import {
   controlAround,
   hiddenFromAccessibility,
@@ -26,6 +29,8 @@ jest.mock(
 );
 
 beforeAll(layOutForTheTour);
+
+const HIDDEN_TOO = { includeHiddenElements: true };
 
 let dir: string;
 let remove: () => Promise<void>;
@@ -62,4 +67,36 @@ test('at every step the reader reaches the coach card and the ringed control, no
   pressOnCoachCard('Finish');
   await waitFor(() => expect(screen.queryByTestId('tour-coach')).toBeNull());
   expect(reachability(screen.getByTestId('tab-setup') as TreeNode, []).outside.hidden).toEqual([]);
+});
+
+test('what answers the ringed control, a failed save or a failed switch, stays reachable', async () => {
+  const kit = await openApp(dir, workspace({ tourPrompted: false }));
+  await takeTheOfferedTour();
+  pressOnCoachCard('Next');
+  await tourShows(2);
+  pressOnCoachCard('Next');
+  await tourShows(3);
+  fireEvent.changeText(screen.getByLabelText('Field notes'), 'Roof hatch is locked.');
+  pressOnCoachCard('Next');
+  await tourShows(4);
+
+  // The disk is full: the save fails while its step shows.
+  kit.failWrites(true);
+  fireEvent.press(screen.getByRole('button', { name: 'Save on this phone' }));
+  expect(hiddenFromAccessibility((await screen.findByText(SAVE_FAILED_TEXT)) as TreeNode)).toBe(
+    false,
+  );
+
+  pressOnCoachCard('Next');
+  const question = within(await screen.findByTestId('tour-question'));
+  fireEvent.press(question.getByRole('button', { name: 'Continue tour' }));
+  await tourShows(5);
+  fireEvent(screen.getByLabelText('Online'), 'valueChange', false);
+  const failure = demoFailureMessage(new FileSystemError('No space left on the device', dir));
+  expect(hiddenFromAccessibility((await screen.findByText(failure)) as TreeNode)).toBe(false);
+  // The rest of the page stays hidden meanwhile.
+  const banner = within(screen.getByTestId('sync-banner-jobs', HIDDEN_TOO));
+  expect(hiddenFromAccessibility(banner.getByText('Local preview', HIDDEN_TOO) as TreeNode)).toBe(
+    true,
+  );
 });

@@ -3,7 +3,7 @@ import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { DemoTourController } from './DemoTourController';
 import type { DemoTourStep } from './steps';
-import { coveredProps, useAnchorArea } from './TourCovered';
+import { AnchorContentProvider, coveredProps, useAnchorArea } from './TourCovered';
 
 export interface DemoTourAnchorProps {
   tour: DemoTourController;
@@ -28,7 +28,7 @@ export function DemoTourAnchor({ tour, step, children, style }: DemoTourAnchorPr
     tour.register(step, anchorKey);
     return () => tour.unregister(step, anchorKey);
   }, [tour, step]);
-  const { covered, Content } = useAnchorArea(anchorKey);
+  const covered = useAnchorArea(anchorKey);
   return (
     // Not collapsable: Android would otherwise flatten the box away and leave nothing to measure.
     <View
@@ -38,7 +38,7 @@ export function DemoTourAnchor({ tour, step, children, style }: DemoTourAnchorPr
       testID={`tour-target-${step}`}
       {...coveredProps(covered)}
     >
-      <Content value={anchorKey}>{children}</Content>
+      <AnchorContentProvider value={anchorKey}>{children}</AnchorContentProvider>
     </View>
   );
 }

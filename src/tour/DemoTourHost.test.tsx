@@ -3,6 +3,7 @@ import { AccessibilityInfo, DeviceEventEmitter, StyleSheet, Text, type View } fr
 import { Portal } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { hiddenFromAccessibility, type TreeNode } from '../testing/accessibilityTree';
 import { coachLayout, type Box } from './coachLayout';
 import { JOB_BODY, JOB_BODY_EMPTY, START_BODY_CONNECTED, START_BODY_PREVIEW } from './coachTexts';
 import { DemoTourAnchor } from './DemoTourAnchor';
@@ -226,16 +227,31 @@ describe('the overlay', () => {
     expect(screen.getByText('control online')).toBeTruthy();
   });
 
-  test('shows nothing while paused, and comes back un-paused', async () => {
+  test('shows nothing while paused, and comes back un-paused; only what it draws hides the rest from a screen reader', async () => {
     const h = setUp();
+    // The other steps' targets are what the shade covers.
+    const covered = () =>
+      demoTourSteps.map((step) =>
+        hiddenFromAccessibility(
+          screen.getByText(`control ${step}`, { includeHiddenElements: true }) as TreeNode,
+        ),
+      );
+    const allButStart = demoTourSteps.map((step) => step !== 'start');
+    const nothing = demoTourSteps.map(() => false);
     await showStep(h, 'start', { x: 40, y: 300, width: 200, height: 48 });
+    expect(covered()).toEqual(allButStart);
     act(() => h.tour.pause(true));
     await h.frames.frame();
     expect(coach()).toBeNull();
+    expect(covered()).toEqual(nothing);
     act(() => h.tour.pause(false));
     expect(coach()).toBeNull(); // until the next measurement
+    expect(covered()).toEqual(nothing);
     await h.frames.frame();
     expect(coach()).not.toBeNull();
+    expect(covered()).toEqual(allButStart);
+    act(() => h.tour.stop());
+    expect(covered()).toEqual(nothing);
   });
 
   test('a target that is not laid out shows nothing until a later trigger measures it', async () => {

@@ -36,6 +36,9 @@ const AreaContext = createContext<Area>(OUTSIDE_EVERY_AREA);
 /** The anchor that the content lies in, if any: what it rings, it rings with its content. */
 const AroundAnchorContext = createContext<DemoTourAnchorKey | null>(null);
 
+/** Given by `DemoTourAnchor` to its content: the anchor's key. */
+export const AnchorContentProvider = AroundAnchorContext.Provider;
+
 /** What a box that the overlay may cover gives the platform. */
 export type CoveredProps = Pick<
   ViewProps,
@@ -56,18 +59,14 @@ function useRingedElsewhere(): DemoTourAnchorKey | null {
 }
 
 /**
- * For `DemoTourAnchor`: makes its key known to the areas around it for as long as it exists,
- * gives the provider that tells its content where it lies, and tells whether the anchor is
- * covered (the overlay rings another one).
+ * For `DemoTourAnchor`: makes its key known to the areas around it for as long as it exists, and
+ * tells whether the anchor is covered (the overlay rings another one).
  */
-export function useAnchorArea(key: DemoTourAnchorKey): {
-  covered: boolean;
-  Content: typeof AroundAnchorContext.Provider;
-} {
+export function useAnchorArea(key: DemoTourAnchorKey): boolean {
   const area = useContext(AreaContext);
   useLayoutEffect(() => area.enter(key), [area, key]);
   const ringed = useRingedElsewhere();
-  return { covered: ringed !== null && ringed !== key, Content: AroundAnchorContext.Provider };
+  return ringed !== null && ringed !== key;
 }
 
 /**
