@@ -1,9 +1,10 @@
 // Exports the web build of the app with the demo server origin baked in as the build setting.
 // Usage: tsx scripts/exportWeb.ts --origin https://localhost:8443 [--out dist/web]
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { PAGE_LANGUAGE } from '../src/app/locale.web';
 import { BIRD_ARTWORK_PATH } from '../src/platform/birdArtworkPath';
 import { precompress } from './precompress';
 import { writeServiceWorker } from './serviceWorker';
@@ -30,6 +31,13 @@ export function copyBirdArtwork(outDir: string): void {
   copyFileSync(path.join(root, 'assets', 'brindlemark-bird.png'), target);
 }
 
+/** Gives index.html the app's language, which the app would otherwise set once it has shown. */
+export function setPageLanguage(outDir: string): void {
+  const index = path.join(path.resolve(root, outDir), 'index.html');
+  const html = readFileSync(index, 'utf8');
+  writeFileSync(index, html.replace(/<html lang="[^"]*">/, `<html lang="${PAGE_LANGUAGE}">`));
+}
+
 export async function exportWeb(origin: string, outDir: string): Promise<void> {
   const result = spawnSync(
     'npx',
@@ -44,6 +52,7 @@ export async function exportWeb(origin: string, outDir: string): Promise<void> {
     throw new Error(`expo export failed with status ${String(result.status)}`);
   }
   copyBirdArtwork(outDir);
+  setPageLanguage(outDir);
   writeWebManifest(outDir);
   // It precaches every file the steps before have put into the export.
   await writeServiceWorker(outDir);

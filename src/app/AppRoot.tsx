@@ -10,7 +10,7 @@ import { BrindlemarkApp } from './BrindlemarkApp';
 import { ShellErrorBoundary } from './ShellErrorBoundary';
 import { StartupFailureScreen } from './StartupFailureScreen';
 import { openWorkspaceOnce } from './startup';
-import { BRAND, NEUTRAL } from './theme';
+import { BRAND, NEUTRAL } from './colors';
 
 export const MESSAGE_OPEN_IN_ANOTHER_TAB =
   'The workspace is open in another tab. It will open here when that tab is closed.';

@@ -20,6 +20,7 @@ import type { DemoController } from '../core/controller';
 import { FieldHome } from '../home/FieldHome';
 import { DemoTourHost, DemoTourProvider, useDemoTourController } from '../tour';
 import { afterFirstPaint } from './afterFirstPaint';
+import { loadBundle } from './bundles';
 import { applyLocale } from './locale';
 import { type RootStackParamList, linking } from './navigation';
 import { ACCENT, BRAND, NEUTRAL, WHITE, brindlemarkTheme } from './theme';
@@ -64,7 +65,7 @@ function artworkFor(controller: DemoController): Promise<Uint8Array | null> {
 // Once it has arrived the page mounts in the same frame as the push, as the tour's editor steps
 // expect; only a page opened before that waits (in Suspense) for its bundle.
 let loadedEditor: typeof import('../editor/JobEditorPage') | undefined;
-const loadJobEditorPage = async () => (loadedEditor ??= await import('../editor/JobEditorPage'));
+const loadJobEditorPage = async () => (loadedEditor ??= await loadBundle('jobEditorPage'));
 const LazyJobEditorPage = lazy(async () => ({
   default: (await loadJobEditorPage()).JobEditorPage,
 }));

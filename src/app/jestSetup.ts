@@ -1,8 +1,14 @@
 // Set-up of every screen test file.
 import { configure } from '@testing-library/react-native';
 
+import { bundleLoaders } from './bundleLoaders';
+import { registerBundleLoaders } from './bundles';
+
 // A file's first render pulls in React Native's lazily required modules, which Babel transforms
 // on first use: on an empty cache, and more so on a machine busy with other suites, that alone
 // takes longer than Jest's default 5 s per test and RNTL's 1 s wait.
 jest.setTimeout(60_000);
 configure({ asyncUtilTimeout: 15_000 });
+
+// As the entry does.
+registerBundleLoaders(bundleLoaders);

@@ -3,22 +3,9 @@
 import { MD3LightTheme, type MD3Theme, configureFonts } from 'react-native-paper';
 import type { TextStyle, ViewStyle } from 'react-native';
 
-export const BRAND = '#132A2F';
-export const ACCENT = '#CFFC68';
-export const NEUTRAL = '#F5F6F2';
-export const FIELD_BORDER = '#DCE3DC';
-export const WHITE = '#FFFFFF';
+import { ACCENT, BRAND, FIELD_BORDER, NEUTRAL, WHITE } from './colors';
 
-/** Tones named by the screens. */
-export const TONES = {
-  error: '#C2410C',
-  warning: '#B45309',
-  muted: '#5B6B6E',
-  paleGreen: '#DCF2D4',
-  lightGrey: '#E7EAE5',
-  border: FIELD_BORDER,
-  onBrandMuted: '#B9C7C4',
-} as const;
+export { ACCENT, BRAND, FIELD_BORDER, NEUTRAL, TONES, WHITE } from './colors';
 
 const BOLD_TITLES = [
   'displayLarge',

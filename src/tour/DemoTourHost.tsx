@@ -14,6 +14,7 @@ import { Portal } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { afterFirstPaint } from '../app/afterFirstPaint';
+import { loadBundle } from '../app/bundles';
 import { coachLayout, rectsEqual, targetRect, type Box, type Rect } from './coachLayout';
 import { useDemoTourState } from './context';
 import { useTourEscape } from './tourAccessibility';
@@ -70,7 +71,7 @@ const NO_INSETS = { top: 0, bottom: 0, left: 0, right: 0 };
 
 // What the tour draws is a bundle of its own on the web: the host fetches it once the first
 // screen has been painted, so that a tour rarely waits for it.
-const loadTourOverlay = () => import('./TourOverlay');
+const loadTourOverlay = () => loadBundle('tourOverlay');
 const TourOverlay = lazy(async () => ({ default: (await loadTourOverlay()).TourOverlay }));
 
 /**

@@ -1,0 +1,7 @@
+// How the entry loads the bundles of bundles.ts; see there why this lives apart from their users.
+import type { BundleLoaders } from './bundles';
+
+export const bundleLoaders: BundleLoaders = {
+  jobEditorPage: () => import('../editor/JobEditorPage'),
+  tourOverlay: () => import('../tour/TourOverlay'),
+};
