@@ -23,6 +23,8 @@ export interface WrappingButtonProps extends Pick<
   /** The label's (and icon's) colour while enabled, instead of the theme's. */
   textColor?: string;
   style?: StyleProp<ViewStyle>;
+  /** The style of the row that holds the icon and the label, as the toolkit's `contentStyle`. */
+  contentStyle?: StyleProp<ViewStyle>;
 }
 
 export function WrappingButton({
@@ -34,6 +36,7 @@ export function WrappingButton({
   onPress,
   textColor,
   style,
+  contentStyle,
   ...rest
 }: WrappingButtonProps) {
   const { colors } = useTheme();
@@ -58,7 +61,7 @@ export function WrappingButton({
       onPress={onPress}
       style={[styles.button, box, style]}
     >
-      <View style={[styles.row, padding]}>
+      <View style={[styles.row, padding, contentStyle]}>
         {icon !== undefined && <VectorIcon name={icon} size={textSized(18)} color={labelColor} />}
         <Text variant="labelLarge" selectable={false} style={[styles.label, { color: labelColor }]}>
           {children}

@@ -10,11 +10,10 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { Appbar, HelperText, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
+import { Appbar, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { VectorIcon } from '../app/VectorIcon';
 import { WrappingButton } from '../app/WrappingButton';
-import { TextSizedField, isLargeText, textSized } from '../app/largeText';
+import { TextSizedField, isLargeText } from '../app/largeText';
 import { BRAND, FIELD_BORDER, NEUTRAL } from '../app/theme';
 import type { Job } from '../core/job';
 import { TourCovered, useCoveredBox } from '../tour/TourCovered';
@@ -317,11 +316,16 @@ function JobEditorForm({ requestId, config }: { requestId: string; config: JobEd
 
           {target(
             'save',
-            <SaveButton
-              label={saving ? 'Saving…' : 'Save on this phone'}
+            <WrappingButton
+              mode="contained"
+              icon="content-save"
               disabled={saving}
               onPress={() => void save()}
-            />,
+              style={styles.save}
+              contentStyle={styles.saveContent}
+            >
+              {saving ? 'Saving…' : 'Save on this phone'}
+            </WrappingButton>,
           )}
 
           <Text variant="bodySmall" style={styles.footnote} {...covered}>
@@ -334,43 +338,6 @@ function JobEditorForm({ requestId, config }: { requestId: string; config: JobEd
         </View>
       </ScrollView>
     </TourCovered>
-  );
-}
-
-/**
- * A filled button like the toolkit's, whose label wraps onto more lines at a large text size
- * instead of being cut off: the toolkit's keeps its label on one line.
- */
-function SaveButton({
-  label,
-  disabled,
-  onPress,
-}: {
-  label: string;
-  disabled: boolean;
-  onPress: () => void;
-}) {
-  const theme = useTheme();
-  const color = disabled ? theme.colors.onSurfaceDisabled : theme.colors.onPrimary;
-  return (
-    <TouchableRipple
-      borderless
-      accessibilityRole="button"
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={[
-        styles.save,
-        { backgroundColor: disabled ? theme.colors.surfaceDisabled : theme.colors.primary },
-      ]}
-    >
-      <View style={styles.saveContent}>
-        <VectorIcon name="content-save" size={textSized(18)} color={color} />
-        <Text variant="labelLarge" selectable={false} style={[styles.saveLabel, { color }]}>
-          {label}
-        </Text>
-      </View>
-    </TouchableRipple>
   );
 }
 
@@ -417,15 +384,6 @@ const styles = StyleSheet.create({
   counter: { textAlign: 'right' },
   error: { marginTop: -8 },
   save: { borderRadius: 24 },
-  saveContent: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    minHeight: 48,
-    paddingLeft: 16,
-    paddingRight: 24,
-    gap: 8,
-  },
-  saveLabel: { flexShrink: 1, marginVertical: 10, textAlign: 'center' },
+  saveContent: { minHeight: 48 },
   footnote: { textAlign: 'center', color: '#5C6F66', paddingHorizontal: 8 },
 });
