@@ -10,6 +10,11 @@ import { ACCENT, BRAND } from './theme';
 const FOCUSABLE =
   'button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
 
+// A switch draws its ring on its track, the parent of its input. The shell marks the track
+// itself (see markSwitchRing): a :has() rule would do it in CSS alone, but the browser would then
+// re-check it on every change the first screen makes to the page.
+const SWITCH_RING = 'data-switch-ring';
+
 // Two tones, so that the ring shows on the light page (the dark outer line) and on the dark
 // banner (the light inner line). Text fields draw their own focused outline.
 const FOCUS_CSS = `
@@ -18,7 +23,7 @@ const FOCUS_CSS = `
   outline-offset: 2px !important;
   box-shadow: 0 0 0 2px ${ACCENT} !important;
 }
-div:has(> input[role="switch"]:focus-visible) {
+[${SWITCH_RING}] {
   outline: 2px solid ${BRAND};
   outline-offset: 2px;
   box-shadow: 0 0 0 2px ${ACCENT};
@@ -26,6 +31,20 @@ div:has(> input[role="switch"]:focus-visible) {
 }
 input[role="switch"]:focus-visible { outline: none !important; box-shadow: none !important; }
 `;
+
+/** Marks the track of `focused` when it is a switch with a visible focus; unmarks any other. */
+function markSwitchRing(focused: EventTarget | null): void {
+  const track =
+    focused instanceof HTMLInputElement &&
+    focused.getAttribute('role') === 'switch' &&
+    focused.matches(':focus-visible')
+      ? focused.parentElement
+      : null;
+  for (const marked of Array.from(document.querySelectorAll(`[${SWITCH_RING}]`))) {
+    if (marked !== track) marked.removeAttribute(SWITCH_RING);
+  }
+  track?.setAttribute(SWITCH_RING, '');
+}
 
 /** The elements a Tab can reach inside `root`, in document order. */
 export function focusableIn(root: Element): HTMLElement[] {
@@ -217,9 +236,21 @@ export function installKeyboardSupport(): () => void {
   // Capture: the dialog answers before anything of the page behind it.
   document.addEventListener('keydown', onKeyDown, true);
 
+  const onFocusIn = (event: FocusEvent) => markSwitchRing(event.target);
+  const onFocusOut = (event: FocusEvent) => markSwitchRing(event.relatedTarget);
+  // A switch focused by a tap shows its ring once a key is used on it.
+  const onKeyUp = () => markSwitchRing(document.activeElement);
+  document.addEventListener('focusin', onFocusIn);
+  document.addEventListener('focusout', onFocusOut);
+  document.addEventListener('keyup', onKeyUp);
+
   return () => {
     observer.disconnect();
     document.removeEventListener('keydown', onKeyDown, true);
+    document.removeEventListener('focusin', onFocusIn);
+    document.removeEventListener('focusout', onFocusOut);
+    document.removeEventListener('keyup', onKeyUp);
+    markSwitchRing(null);
     dialog?.restore();
     style.remove();
   };
