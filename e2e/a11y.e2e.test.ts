@@ -11,6 +11,7 @@ import {
   openPreviewOnPhone,
   homeTab,
   confirmDialog,
+  focusedControl,
   setUpBrowserApp,
 } from './harness';
 
@@ -30,17 +31,7 @@ const openPhone = () => openPreviewOnPhone(app);
 const tab = homeTab;
 const dialog = confirmDialog;
 
-/** What has the keyboard focus: its role and its name as a screen reader would say them. */
-function focused(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const element = document.activeElement;
-    if (element === null || element === document.body) return 'nothing';
-    const role = element.getAttribute('role') ?? element.tagName.toLowerCase();
-    // Icons are glyphs of a private-use font area; only words count.
-    const text = (element.textContent ?? '').replace(/[^ -~]/gu, '').trim();
-    return `${role}: ${element.getAttribute('aria-label') ?? text}`;
-  });
-}
+const focused = focusedControl;
 
 /** The focus ring drawn around the focused control (a switch draws it on its track). */
 function focusRing(page: Page): Promise<{ outline: string; shadow: string }> {

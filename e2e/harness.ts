@@ -9,6 +9,7 @@ import { type Browser, type BrowserContext, type Page, chromium } from 'playwrig
 
 import { type TestServer, type TestServerOptions, startTestServer } from '../server/src/testing';
 import { previewState } from '../src/core/preview';
+import type { DemoTourStep } from '../src/tour/steps';
 import { chromePath, e2eEnvironment } from './env';
 
 /** Demo server settings for one test file; the port and the web root come from the run. */
@@ -182,6 +183,29 @@ export function openPreviewOnPhone(app: BrowserApp): Promise<AppPage> {
 export const homeTab = (page: Page, name: 'jobs' | 'outbox' | 'setup') =>
   page.getByTestId(`tab-${name}`);
 export const confirmDialog = (page: Page) => page.getByTestId('confirm-dialog');
+
+/** Each tour step's number on its coach card ("Step 3 of 7"). */
+export const TOUR_STEP_NUMBER: { readonly [S in DemoTourStep]: number } = {
+  start: 1,
+  job: 2,
+  notes: 3,
+  save: 4,
+  online: 5,
+  outbox: 6,
+  restart: 7,
+};
+
+/** What has the keyboard focus, as a screen reader names it: its role and its label (or words). */
+export function focusedControl(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const element = document.activeElement;
+    if (element === null || element === document.body) return 'nothing';
+    const role = element.getAttribute('role') ?? element.tagName.toLowerCase();
+    // Icons carry no words of their own; only the label or the words count.
+    const text = (element.textContent ?? '').replace(/[^ -~]/gu, '').trim();
+    return `${role}: ${element.getAttribute('aria-label') ?? text}`;
+  });
+}
 
 export async function declineTourOffer(page: Page): Promise<void> {
   if ((await page.locator('[data-testid="app-ready"]').count()) === 0) return;

@@ -7,7 +7,13 @@ import type { Page } from 'playwright-core';
 
 import type { DemoTourStep } from '../src/tour/steps';
 import { expectNoSeriousViolations } from './axe';
-import { type AppPage, storedState, setUpBrowserApp } from './harness';
+import {
+  type AppPage,
+  TOUR_STEP_NUMBER,
+  focusedControl,
+  storedState,
+  setUpBrowserApp,
+} from './harness';
 
 const DISPATCHER_DELAY_MS = 5_000;
 const app = setUpBrowserApp({ dispatcherDelayMs: DISPATCHER_DELAY_MS });
@@ -20,15 +26,6 @@ const TITLES: { readonly [S in DemoTourStep]: string } = {
   online: 'Online: automatic sync',
   outbox: 'Your Outbox',
   restart: 'Restart whenever you like',
-};
-const NUMBER: { readonly [S in DemoTourStep]: number } = {
-  start: 1,
-  job: 2,
-  notes: 3,
-  save: 4,
-  online: 5,
-  outbox: 6,
-  restart: 7,
 };
 
 interface StoredState {
@@ -53,16 +50,7 @@ async function countMouseEvents(page: Page): Promise<() => Promise<number>> {
     page.evaluate(() => (window as unknown as { __mouse: { count: number } }).__mouse.count);
 }
 
-/** The focused control, as a screen reader names it: role and label (or its words). */
-function focused(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const element = document.activeElement;
-    if (element === null || element === document.body) return 'nothing';
-    const role = element.getAttribute('role') ?? element.tagName.toLowerCase();
-    const text = (element.textContent ?? '').replace(/[^ -~]/gu, '').trim();
-    return `${role}: ${element.getAttribute('aria-label') ?? text}`;
-  });
-}
+const focused = focusedControl;
 
 async function tabTo(page: Page, name: string | RegExp, limit = 40): Promise<void> {
   for (let presses = 0; presses < limit; presses += 1) {
@@ -78,7 +66,7 @@ async function tabTo(page: Page, name: string | RegExp, limit = 40): Promise<voi
 /** The step's card shows, has the focus, and its live region holds its title. */
 async function expectStep(page: Page, step: DemoTourStep): Promise<void> {
   const card = page.getByTestId('tour-coach');
-  await card.getByText(`Step ${NUMBER[step]} of 7`, { exact: true }).waitFor();
+  await card.getByText(`Step ${TOUR_STEP_NUMBER[step]} of 7`, { exact: true }).waitFor();
   await card.getByText(TITLES[step], { exact: true }).waitFor();
   await page.waitForFunction(
     () => document.activeElement?.getAttribute('data-testid') === 'tour-coach',

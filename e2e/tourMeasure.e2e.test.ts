@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 
 import { coachLayout, targetRect, type Box, type Rect } from '../src/tour/coachLayout';
 import type { DemoTourStep } from '../src/tour/steps';
-import { setUpBrowserApp } from './harness';
+import { TOUR_STEP_NUMBER, setUpBrowserApp } from './harness';
 
 const app = setUpBrowserApp();
 
@@ -15,16 +15,6 @@ interface Sample {
   readonly target: Box;
   readonly host: Box;
 }
-
-const NUMBER: { readonly [S in DemoTourStep]: number } = {
-  start: 1,
-  job: 2,
-  notes: 3,
-  save: 4,
-  online: 5,
-  outbox: 6,
-  restart: 7,
-};
 
 /**
  * Starts sampling, on every frame while the card shows `step`, the ring and the step's target
@@ -62,7 +52,7 @@ async function watchRing(page: Page, step: DemoTourStep): Promise<() => Promise<
       };
       requestAnimationFrame(frame);
     },
-    { target: step, label: `Step ${NUMBER[step]} of 7` },
+    { target: step, label: `Step ${TOUR_STEP_NUMBER[step]} of 7` },
   );
   return () => page.evaluate(() => (window as unknown as { __rings: Sample[] }).__rings);
 }
@@ -202,7 +192,7 @@ test('with a status bar above the app, the ring is on targets under the app bar 
   for (const step of steps) {
     const rings = await watchRing(page, step);
     if (step !== 'start') await nextStep(page);
-    await page.getByTestId('tour-coach').getByText(`Step ${NUMBER[step]} of 7`).waitFor();
+    await page.getByTestId('tour-coach').getByText(`Step ${TOUR_STEP_NUMBER[step]} of 7`).waitFor();
     const shown = await settled(page, step, rings);
     expect(shown.host.y).toBe(24);
     expectRingOnTarget(step, shown);
