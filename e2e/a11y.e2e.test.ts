@@ -12,6 +12,7 @@ import {
   homeTab,
   confirmDialog,
   focusedControl,
+  tabTo,
   setUpBrowserApp,
 } from './harness';
 
@@ -46,18 +47,6 @@ function focusRing(page: Page): Promise<{ outline: string; shadow: string }> {
       shadow: style.boxShadow,
     };
   });
-}
-
-/** Presses Tab until `name` has the focus; fails after `limit` presses. */
-async function tabTo(page: Page, name: string | RegExp, limit = 30): Promise<void> {
-  for (let presses = 0; presses < limit; presses += 1) {
-    const now = await focused(page);
-    if (typeof name === 'string' ? now === name : name.test(now)) return;
-    await page.keyboard.press('Tab');
-  }
-  throw new Error(
-    `${String(name)} was not reached with Tab; the focus is on ${await focused(page)}`,
-  );
 }
 
 async function selectTab(page: Page, label: 'Jobs' | 'Outbox' | 'Demo setup'): Promise<void> {

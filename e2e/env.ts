@@ -26,3 +26,16 @@ export function e2eEnvironment(): E2eEnvironment {
 export function chromePath(): string {
   return process.env.CHROME_PATH ?? '/usr/bin/chromium';
 }
+
+/**
+ * Flags for the test browser: no GPU, and none of the background connections a closed network
+ * refuses (updates, sync, component downloads).
+ */
+export const CHROMIUM_ARGS: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];

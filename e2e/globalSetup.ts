@@ -1,24 +1,11 @@
 // Once per run: find Chromium, choose the port, and export the web app with that origin baked in.
 import { existsSync, mkdtempSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { exportWeb } from '../scripts/exportWeb';
 import { ORIGIN_VARIABLE, PORT_VARIABLE, WEB_ROOT_VARIABLE, chromePath } from './env';
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.unref();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
+import { freePort } from '../scripts/freePort';
 
 export default async function globalSetup(): Promise<void> {
   if (!existsSync(chromePath())) {

@@ -10,7 +10,7 @@ import { type Browser, type BrowserContext, type Page, chromium } from 'playwrig
 import { type TestServer, type TestServerOptions, startTestServer } from '../server/src/testing';
 import { previewState } from '../src/core/preview';
 import type { DemoTourStep } from '../src/tour/steps';
-import { chromePath, e2eEnvironment } from './env';
+import { CHROMIUM_ARGS, chromePath, e2eEnvironment } from './env';
 
 /** Demo server settings for one test file; the port and the web root come from the run. */
 export type BrowserAppServerOptions = Omit<TestServerOptions, 'port' | 'webRoot'>;
@@ -72,14 +72,7 @@ export function setUpBrowserApp(serverOptions: BrowserAppServerOptions = {}): Br
     server = started;
     browser = await chromium.launch({
       executablePath: chromePath(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: [...CHROMIUM_ARGS],
     });
   });
 
@@ -183,6 +176,18 @@ export function openPreviewOnPhone(app: BrowserApp): Promise<AppPage> {
 export const homeTab = (page: Page, name: 'jobs' | 'outbox' | 'setup') =>
   page.getByTestId(`tab-${name}`);
 export const confirmDialog = (page: Page) => page.getByTestId('confirm-dialog');
+
+/** Presses Tab until `name` (as `focusedControl` names it) has the focus; fails after `limit` presses. */
+export async function tabTo(page: Page, name: string | RegExp, limit = 30): Promise<void> {
+  for (let presses = 0; presses < limit; presses += 1) {
+    const now = await focusedControl(page);
+    if (typeof name === 'string' ? now === name : name.test(now)) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error(
+    `${String(name)} was not reached with Tab; the focus is on ${await focusedControl(page)}`,
+  );
+}
 
 /** Each tour step's number on its coach card ("Step 3 of 7"). */
 export const TOUR_STEP_NUMBER: { readonly [S in DemoTourStep]: number } = {

@@ -12,7 +12,7 @@ import { type Browser, type BrowserContext, type Page, chromium } from 'playwrig
 import { precompress } from '../scripts/precompress';
 import { writeServiceWorker } from '../scripts/serviceWorker';
 import { type TestServer, startTestServer } from '../server/src/testing';
-import { chromePath, e2eEnvironment } from './env';
+import { CHROMIUM_ARGS, chromePath, e2eEnvironment } from './env';
 import { STATE_FILE, declineTourOffer, readOpfsFile, setUpBrowserApp, waitForApp } from './harness';
 
 // A database file, so that a restarted server still knows the guest session.
@@ -44,12 +44,7 @@ beforeAll(async () => {
   browser = await chromium.launch({
     executablePath: chromePath(),
     args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...CHROMIUM_ARGS,
       `--ignore-certificate-errors-spki-list=${await serverKeyHash(e2eEnvironment().port)}`,
     ],
   });

@@ -10,7 +10,7 @@ import type { Locator, Page } from 'playwright-core';
 import { previewState } from '../src/core/preview';
 import { coachLayout, targetRect, type Box } from '../src/tour/coachLayout';
 import type { DemoTourStep } from '../src/tour/steps';
-import { STATE_FILE, setUpBrowserApp } from './harness';
+import { STATE_FILE, TOUR_STEP_NUMBER, setUpBrowserApp } from './harness';
 
 const app = setUpBrowserApp();
 
@@ -20,16 +20,6 @@ const SIZES = [
 ] as const;
 
 const SHOTS = path.join(__dirname, '..', 'docs', 'tour');
-
-const STEP_NUMBER: { readonly [S in DemoTourStep]: number } = {
-  start: 1,
-  job: 2,
-  notes: 3,
-  save: 4,
-  online: 5,
-  outbox: 6,
-  restart: 7,
-};
 
 const coach = (page: Page) => page.getByTestId('tour-coach');
 const ring = (page: Page) => page.getByTestId('tour-highlight');
@@ -97,7 +87,7 @@ function mismatches(g: Geometry): string[] {
  */
 async function expectStep(page: Page, step: DemoTourStep): Promise<Geometry> {
   await coach(page)
-    .getByText(`Step ${String(STEP_NUMBER[step])} of 7`, { exact: true })
+    .getByText(`Step ${String(TOUR_STEP_NUMBER[step])} of 7`, { exact: true })
     .waitFor();
   let last: Geometry | null = null;
   const deadline = Date.now() + 10_000;

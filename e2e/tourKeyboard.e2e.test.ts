@@ -11,6 +11,7 @@ import {
   type AppPage,
   TOUR_STEP_NUMBER,
   focusedControl,
+  tabTo as tabToControl,
   storedState,
   setUpBrowserApp,
 } from './harness';
@@ -52,16 +53,8 @@ async function countMouseEvents(page: Page): Promise<() => Promise<number>> {
 
 const focused = focusedControl;
 
-async function tabTo(page: Page, name: string | RegExp, limit = 40): Promise<void> {
-  for (let presses = 0; presses < limit; presses += 1) {
-    const now = await focused(page);
-    if (typeof name === 'string' ? now === name : name.test(now)) return;
-    await page.keyboard.press('Tab');
-  }
-  throw new Error(
-    `${String(name)} was not reached with Tab; the focus is on ${await focused(page)}`,
-  );
-}
+// The whole flow passes more controls between two stops than one screen has.
+const tabTo = (page: Page, name: string | RegExp) => tabToControl(page, name, 40);
 
 /** The step's card shows, has the focus, and its live region holds its title. */
 async function expectStep(page: Page, step: DemoTourStep): Promise<void> {

@@ -6,13 +6,13 @@
 // `--blank` audits the blank app of bench:web instead, the floor of what these packages cost.
 // AUDIT_RUNS sets the number of runs (default 3); CHROME_PATH the browser.
 import { mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { startTestServer } from '../server/src/testing';
 import { exportBlankWebApp } from './blankWebApp';
 import { exportWeb } from './exportWeb';
+import { freePort } from './freePort';
 
 const RUNS = Number(process.env.AUDIT_RUNS ?? 3);
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
@@ -26,18 +26,6 @@ interface RunFigures {
   bestPractices: number;
   transferKiB: number;
   failing: string[];
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 function median(values: number[]): number {

@@ -6,7 +6,6 @@
 // (compressed, as sent) for everything that finished loading before it, with the ratios.
 // BENCH_RUNS sets the number of measured runs of each (default 11).
 import { mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -15,6 +14,7 @@ import { type Browser, chromium } from 'playwright-core';
 import { type TestServer, startTestServer } from '../server/src/testing';
 import { exportBlankWebApp } from './blankWebApp';
 import { exportWeb } from './exportWeb';
+import { freePort } from './freePort';
 
 interface Sample {
   firstContentMs: number;
@@ -22,18 +22,6 @@ interface Sample {
 }
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 11);
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 async function loadOnce(browser: Browser, url: string): Promise<Sample> {
   const context = await browser.newContext({
