@@ -130,7 +130,8 @@ test('the Jobs tab, the job editor and its drop-down pass the checks', async () 
 
 test('Tab follows the reading order of the Jobs tab with a ring that shows; Enter and Space act', async () => {
   const { page } = await openPhone();
-  await tab(page, 'jobs').getByText('Inspect rooftop air handler').waitFor();
+  // The cards below the first screenful are drawn in a later frame: wait for the last one.
+  await tab(page, 'jobs').getByText('Check irrigation timer').waitFor();
 
   const order: string[] = [];
   for (let presses = 0; presses < 13; presses += 1) {
