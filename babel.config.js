@@ -9,6 +9,6 @@ module.exports = function (api) {
       : // The toolkit's own rewrite of `import { Text } from 'react-native-paper'` into an import
         // of that component's module: the bundler then evaluates each component when first
         // drawn, rather than the whole toolkit in one piece inside the shell's first render.
-        ['react-native-paper/babel'],
+        [['react-native-paper/babel', { mappings: require.resolve('./paper-imports.config') }]],
   };
 };

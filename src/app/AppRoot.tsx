@@ -7,6 +7,7 @@ import type { DemoController } from '../core/controller';
 import type { PlatformServices } from '../platform/services';
 import { workspaceWait } from '../platform/workspaceLock';
 import { BrindlemarkApp } from './BrindlemarkApp';
+import { warmFirstScreen } from './firstScreenModules';
 import { ShellErrorBoundary } from './ShellErrorBoundary';
 import { StartupFailureScreen } from './StartupFailureScreen';
 import { openWorkspaceOnce } from './startup';
@@ -32,8 +33,9 @@ export function AppRoot({ services, configuredOrigin }: AppRootProps) {
 
   useEffect(() => {
     let shown = true;
-    openWorkspaceOnce(services, configuredOrigin).then(
-      (controller) => {
+    // The first screen's modules are evaluated while the workspace opens (on the web).
+    Promise.all([openWorkspaceOnce(services, configuredOrigin), warmFirstScreen()]).then(
+      ([controller]) => {
         // A transition: React may render the shell in slices, with the page responsive between
         // them, rather than in one task.
         if (shown) startTransition(() => setStartup({ phase: 'ready', controller }));

@@ -1,0 +1,79 @@
+// The modules the first screen draws with, evaluated one to a task while the workspace opens.
+//
+// The bundler evaluates each module when it is first used, so without this the shell's first
+// render would evaluate them itself: React renders the shell in slices, but a slice lasts as
+// long as the component whose render first touches a module tree, and those made most of the
+// long tasks of the opening. Evaluated here, between tasks of their own, the browser stays
+// responsive and the render that follows is only rendering. The list is in the order the
+// modules depend on each other, so that each step evaluates little that is new.
+// Each step is a `require` of its own: an import at the top of this module would evaluate them
+// all at once, when this module is.
+/* eslint-disable @typescript-eslint/no-require-imports -- see above */
+const FIRST_SCREEN_MODULES: ReadonlyArray<() => unknown> = [
+  () => require('react-native-web/dist/exports/StyleSheet'),
+  () => require('react-native-web/dist/exports/View'),
+  () => require('react-native-web/dist/exports/Text'),
+  () => require('react-native-web/dist/exports/Animated'),
+  () => require('react-native-web/dist/exports/Image'),
+  () => require('react-native-web/dist/exports/Pressable'),
+  () => require('react-native-web/dist/exports/ScrollView'),
+  () => require('react-native-web/dist/exports/FlatList'),
+  () => require('react-native-web/dist/exports/TextInput'),
+  () => require('react-native-safe-area-context'),
+  () => require('@react-navigation/native'),
+  () => require('@react-navigation/native-stack'),
+  () => require('./theme'),
+  () => require('react-native-paper/lib/module/core/PaperProvider'),
+  () => require('react-native-paper/lib/module/components/Portal/Portal'),
+  () => require('react-native-paper/lib/module/components/Typography/Text'),
+  () => require('react-native-paper/lib/module/components/TouchableRipple/TouchableRipple'),
+  () => require('react-native-paper/lib/module/components/ActivityIndicator'),
+  () => require('react-native-paper/lib/module/components/Button/Button'),
+  () => require('react-native-paper/lib/module/components/Appbar'),
+  () => require('react-native-paper/lib/module/components/Badge'),
+  () => require('react-native-paper/lib/module/components/Chip/Chip'),
+  () => require('react-native-paper/lib/module/components/Switch/Switch'),
+  () => require('react-native-paper/lib/module/components/Tooltip/Tooltip'),
+  () => require('react-native-paper/lib/module/components/Snackbar'),
+  () => require('react-native-paper/lib/module/components/Dialog/Dialog'),
+  () => require('react-native-paper/lib/module/components/TextInput/TextInput'),
+  () => require('./VectorIcon'),
+  () => require('../artwork'),
+  () => require('../tour'),
+  () => require('../home/JobCard'),
+  () => require('../home/StatTile'),
+  () => require('../home/SyncBanner'),
+  () => require('../home/HomeNavigationBar'),
+  () => require('../home/TourQuestionDialog'),
+  () => require('../home/JobsTab'),
+  () => require('../home/FieldHome'),
+  () => require('./BrindlemarkApp'),
+];
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+/** Resolves in a task of its own, after whatever the browser has waiting (input, paint). */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * Evaluates the first screen's modules, one a task. Never rejects: a module that fails to
+ * evaluate fails again, and is reported, where the render uses it.
+ */
+export async function warmFirstScreen(): Promise<void> {
+  for (const touch of FIRST_SCREEN_MODULES) {
+    await nextTask();
+    try {
+      touch();
+    } catch {
+      return;
+    }
+  }
+}
