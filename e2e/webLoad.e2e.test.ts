@@ -1,7 +1,8 @@
 // What a browser loads for the first screen: the compressed copies, cached as their names allow,
-// and no icon font.
+// and no icon font; the hidden font sample in the page covers the type the first screen uses.
 import type { Response } from 'playwright-core';
 
+import { FIRST_SCREEN_TYPE, WEB_FONT_FAMILY } from '../src/app/firstScreenType';
 import { setUpBrowserApp } from './harness';
 
 const app = setUpBrowserApp();
@@ -37,6 +38,43 @@ test('the first screen comes compressed and cached by name, and waits for no fon
     expect(
       responses.map((response) => response.url()).filter((url) => /\.(ttf|otf|woff2?)$/.test(url)),
     ).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
+
+test('the page samples every size and weight of the first screen in its font family', async () => {
+  const context = await app.browser.newContext({
+    ignoreHTTPSErrors: true,
+    viewport: { width: 390, height: 844 },
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${app.origin}/`);
+    // The first run's screen: the preview jobs and the tour offer over them.
+    await page.getByText('Would you like a quick tour?').waitFor();
+    await page.getByText('Inspect rooftop air handler').waitFor();
+    const used = await page.evaluate(() => {
+      const found = new Set<string>();
+      for (const element of Array.from(document.querySelectorAll('body *'))) {
+        if (element.closest('#font-sample')) continue;
+        const texts = Array.from(element.childNodes).filter(
+          (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
+        );
+        if (texts.length === 0) continue;
+        const style = getComputedStyle(element);
+        if (style.visibility === 'hidden' || element.getClientRects().length === 0) continue;
+        found.add(`${style.fontFamily}|${parseFloat(style.fontSize)}|${style.fontWeight}`);
+      }
+      return [...found];
+    });
+    const sampled = new Set(FIRST_SCREEN_TYPE.map(([size, weight]) => `${size}|${weight}`));
+    const missing = used.filter((entry) => {
+      const [family, size, weight] = entry.split('|');
+      return family !== WEB_FONT_FAMILY || !sampled.has(`${size}|${weight}`);
+    });
+    expect(missing).toEqual([]);
+    await expect(page.locator('#font-sample span').count()).resolves.toBe(FIRST_SCREEN_TYPE.length);
   } finally {
     await context.close();
   }

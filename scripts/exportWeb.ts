@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { fontSampleHtml } from '../src/app/firstScreenType';
 import { PAGE_LANGUAGE } from '../src/app/locale.web';
 import { BIRD_ARTWORK_PATH } from '../src/platform/birdArtworkPath';
 import { precompress } from './precompress';
@@ -38,6 +39,15 @@ export function setPageLanguage(outDir: string): void {
   writeFileSync(index, html.replace(/<html lang="[^"]*">/, `<html lang="${PAGE_LANGUAGE}">`));
 }
 
+/** Puts the first screen's font sample before the app's root element (see firstScreenType). */
+export function addFontSample(outDir: string): void {
+  const index = path.join(path.resolve(root, outDir), 'index.html');
+  const html = readFileSync(index, 'utf8');
+  const rootElement = '<div id="root"></div>';
+  if (!html.includes(rootElement)) throw new Error('index.html has no root element');
+  writeFileSync(index, html.replace(rootElement, fontSampleHtml() + rootElement));
+}
+
 export async function exportWeb(origin: string, outDir: string): Promise<void> {
   const result = spawnSync(
     'npx',
@@ -53,6 +63,7 @@ export async function exportWeb(origin: string, outDir: string): Promise<void> {
   }
   copyBirdArtwork(outDir);
   setPageLanguage(outDir);
+  addFontSample(outDir);
   writeWebManifest(outDir);
   // It precaches every file the steps before have put into the export.
   await writeServiceWorker(outDir);
