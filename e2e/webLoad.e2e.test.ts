@@ -74,7 +74,12 @@ test('the page samples every size and weight of the first screen in its font fam
       return family !== WEB_FONT_FAMILY || !sampled.has(`${size}|${weight}`);
     });
     expect(missing).toEqual([]);
-    await expect(page.locator('#font-sample span').count()).resolves.toBe(FIRST_SCREEN_TYPE.length);
+    // Every sample is laid out, and hidden from assistive technology.
+    await page.waitForFunction(
+      (count) => document.querySelectorAll('#font-sample span').length === count,
+      FIRST_SCREEN_TYPE.length,
+    );
+    await expect(page.locator('#font-sample').getAttribute('aria-hidden')).resolves.toBe('true');
   } finally {
     await context.close();
   }

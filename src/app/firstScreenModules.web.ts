@@ -1,4 +1,5 @@
-// The modules the first screen draws with, evaluated one to a task while the workspace opens.
+// The modules the opening and the first screen draw with, evaluated one to a task: those of the
+// opening before the app is started, those of the first screen while the workspace opens.
 //
 // The bundler evaluates each module when it is first used, so without this the shell's first
 // render would evaluate them itself: React renders the shell in slices, but a slice lasts as
@@ -9,10 +10,18 @@
 // Each step is a `require` of its own: an import at the top of this module would evaluate them
 // all at once, when this module is.
 /* eslint-disable @typescript-eslint/no-require-imports -- see above */
-const FIRST_SCREEN_MODULES: ReadonlyArray<() => unknown> = [
+const OPENING_MODULES: ReadonlyArray<() => unknown> = [
   () => require('react-native-web/dist/exports/StyleSheet'),
   () => require('react-native-web/dist/exports/View'),
   () => require('react-native-web/dist/exports/Text'),
+  () => require('react-native-web/dist/exports/ActivityIndicator'),
+  () => require('react-native-web/dist/exports/AppRegistry'),
+  () => require('expo'),
+  () => require('./AppRoot'),
+  () => require('./App'),
+];
+
+const FIRST_SCREEN_MODULES: ReadonlyArray<() => unknown> = [
   () => require('react-native-web/dist/exports/Animated'),
   () => require('react-native-web/dist/exports/Image'),
   () => require('react-native-web/dist/exports/Pressable'),
@@ -64,11 +73,11 @@ function nextTask(): Promise<void> {
 }
 
 /**
- * Evaluates the first screen's modules, one a task. Never rejects: a module that fails to
- * evaluate fails again, and is reported, where the render uses it.
+ * Evaluates the given modules, one a task. Never rejects: a module that fails to evaluate fails
+ * again, and is reported, where it is used.
  */
-export async function warmFirstScreen(): Promise<void> {
-  for (const touch of FIRST_SCREEN_MODULES) {
+async function evaluateInTurn(modules: ReadonlyArray<() => unknown>): Promise<void> {
+  for (const touch of modules) {
     await nextTask();
     try {
       touch();
@@ -76,4 +85,14 @@ export async function warmFirstScreen(): Promise<void> {
       return;
     }
   }
+}
+
+/** Evaluates what the opening screen needs; the entry starts the app after it. */
+export function warmOpening(): Promise<void> {
+  return evaluateInTurn(OPENING_MODULES);
+}
+
+/** Evaluates what the first screen needs. */
+export function warmFirstScreen(): Promise<void> {
+  return evaluateInTurn(FIRST_SCREEN_MODULES);
 }

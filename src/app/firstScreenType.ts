@@ -1,7 +1,7 @@
 // The type the first screen sets its text in on the web: the toolkit's font family, and each
 // size and weight that screen uses (the first-run offer included).
 //
-// The web export lays out a hidden sample of each in index.html. Matching a family, size and
+// The web export lays out a hidden sample of each from index.html. Matching a family, size and
 // weight to an installed font is slow the first time on some systems (tens of milliseconds on a
 // desktop Linux without the family's first choice); done there, it happens while the script is
 // still downloading, instead of inside the first screen's layout. A browser test keeps the list
@@ -30,14 +30,32 @@ export const FIRST_SCREEN_TYPE: ReadonlyArray<readonly [number, number]> = [
   [34, 800],
 ];
 
-/** The hidden sample, placed before the app's root element in index.html. */
+/**
+ * The hidden sample, for index.html before the app's root element: a script that lays out one
+ * size and weight a task, so that no single task of the page's loading holds all the lookups.
+ */
 export function fontSampleHtml(): string {
-  const family = WEB_FONT_FAMILY.replaceAll('"', '&quot;');
-  const samples = FIRST_SCREEN_TYPE.map(
-    ([size, weight]) => `<span style="font-size:${size}px;font-weight:${weight}">Ag</span>`,
-  ).join('');
-  return (
-    `<div id="font-sample" aria-hidden="true" ` +
-    `style="position:absolute;left:-9999px;top:0;font-family:${family}">${samples}</div>`
-  );
+  const script = `(function () {
+  var type = ${JSON.stringify(FIRST_SCREEN_TYPE)};
+  var box = document.createElement('div');
+  box.id = 'font-sample';
+  box.setAttribute('aria-hidden', 'true');
+  box.style.cssText = 'position:absolute;left:-9999px;top:0;font-family:' + ${JSON.stringify(WEB_FONT_FAMILY)};
+  document.body.appendChild(box);
+  var next = 0;
+  function sample() {
+    if (next >= type.length) return;
+    var span = document.createElement('span');
+    span.style.fontSize = type[next][0] + 'px';
+    span.style.fontWeight = String(type[next][1]);
+    span.textContent = 'Ag';
+    box.appendChild(span);
+    next += 1;
+    // Laid out now, in this task, rather than all together with the next frame.
+    void span.offsetWidth;
+    setTimeout(sample, 0);
+  }
+  sample();
+})();`;
+  return `<script>${script}</script>`;
 }
