@@ -186,7 +186,9 @@ export function installKeyboardSupport(): () => void {
   const schedule = () => {
     if (scheduled) return;
     scheduled = true;
-    requestAnimationFrame(update);
+    // Once the next frame has been painted: a dialog that opens shows at once, and the work
+    // here (which measures the page) runs in a task of its own instead of delaying that frame.
+    requestAnimationFrame(() => setTimeout(update, 0));
   };
 
   const observer = new MutationObserver(schedule);

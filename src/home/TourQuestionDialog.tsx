@@ -3,12 +3,12 @@
 // the dialog closed without an answer (a tap outside, back, or the asking screen going away).
 import {
   type ReactNode,
+  startTransition,
   useCallback,
   useEffect,
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
 } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
@@ -79,6 +79,21 @@ export function useTourQuestion(): { ask: AskTourQuestion; element: ReactNode } 
   return { ask, element };
 }
 
+/**
+ * The store's view, followed in transitions: showing or closing the dialog renders in slices
+ * between which the page responds, not in one task.
+ */
+function useQuestionView(store: QuestionStore): QuestionView {
+  const [view, setView] = useState(store.get);
+  useEffect(() => {
+    const follow = () => startTransition(() => setView(store.get()));
+    // Anything asked between the first render and this subscription.
+    follow();
+    return store.subscribe(follow);
+  }, [store]);
+  return view;
+}
+
 function TourQuestionDialog({
   store,
   choose,
@@ -86,8 +101,14 @@ function TourQuestionDialog({
   store: QuestionStore;
   choose: (answer: boolean | null) => void;
 }) {
-  const { shown, visible } = useSyncExternalStore(store.subscribe, store.get);
+  const { shown, visible } = useQuestionView(store);
   const { height } = useWindowDimensions();
+  // The portal mounts in a commit of its own, right after the home screen's first: a portal
+  // mounting updates its host at once, which would make that first commit also run every effect
+  // of the screen before the screen is painted.
+  const [mounted, setMounted] = useState(false);
+  useEffect(() => setMounted(true), []);
+  if (!mounted) return null;
   return (
     <Portal>
       <Dialog
