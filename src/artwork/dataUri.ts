@@ -1,9 +1,23 @@
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
-// Hermes and the browsers differ in what they offer for base64 and blob URLs; a data URI built
-// here works in both image components alike.
-export function imageDataUri(bytes: Uint8Array): string {
+type Encoder = (binary: string) => string;
+
+// Hermes and the browsers differ in what they offer for blob URLs; a data URI works in both
+// image components alike. The runtime's own base64 encoder is used where there is one (it is
+// several times faster than the one here, which the opening of the web app notices).
+export function imageDataUri(
+  bytes: Uint8Array,
+  encoder: Encoder | null = (globalThis as { btoa?: Encoder }).btoa ?? null,
+): string {
   const png = bytes.length >= 4 && bytes[0] === 0x89 && bytes[1] === 0x50;
+  const type = png ? 'image/png' : 'application/octet-stream';
+  if (encoder !== null) {
+    let binary = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) {
+      binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    }
+    return `data:${type};base64,${encoder(binary)}`;
+  }
   const parts: string[] = [];
   let chunk = '';
   for (let i = 0; i < bytes.length; i += 3) {
@@ -22,5 +36,5 @@ export function imageDataUri(bytes: Uint8Array): string {
     }
   }
   parts.push(chunk);
-  return `data:${png ? 'image/png' : 'application/octet-stream'};base64,${parts.join('')}`;
+  return `data:${type};base64,${parts.join('')}`;
 }
