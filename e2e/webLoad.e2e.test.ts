@@ -44,43 +44,34 @@ test('the first screen comes compressed and cached by name, and waits for no fon
 });
 
 test('the page samples every size and weight of the first screen in its font family', async () => {
-  const context = await app.browser.newContext({
-    ignoreHTTPSErrors: true,
-    viewport: { width: 390, height: 844 },
+  // The first run's screen: the preview jobs and the tour offer over them.
+  const { page } = await app.openApp({ phone: true, tourOffer: 'leave' });
+  await page.getByText('Would you like a quick tour?').waitFor();
+  await page.getByText('Inspect rooftop air handler').waitFor();
+  const used = await page.evaluate(() => {
+    const found = new Set<string>();
+    for (const element of Array.from(document.querySelectorAll('body *'))) {
+      if (element.closest('#font-sample')) continue;
+      const texts = Array.from(element.childNodes).filter(
+        (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
+      );
+      if (texts.length === 0) continue;
+      const style = getComputedStyle(element);
+      if (style.visibility === 'hidden' || element.getClientRects().length === 0) continue;
+      found.add(`${style.fontFamily}|${parseFloat(style.fontSize)}|${style.fontWeight}`);
+    }
+    return [...found];
   });
-  try {
-    const page = await context.newPage();
-    await page.goto(`${app.origin}/`);
-    // The first run's screen: the preview jobs and the tour offer over them.
-    await page.getByText('Would you like a quick tour?').waitFor();
-    await page.getByText('Inspect rooftop air handler').waitFor();
-    const used = await page.evaluate(() => {
-      const found = new Set<string>();
-      for (const element of Array.from(document.querySelectorAll('body *'))) {
-        if (element.closest('#font-sample')) continue;
-        const texts = Array.from(element.childNodes).filter(
-          (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
-        );
-        if (texts.length === 0) continue;
-        const style = getComputedStyle(element);
-        if (style.visibility === 'hidden' || element.getClientRects().length === 0) continue;
-        found.add(`${style.fontFamily}|${parseFloat(style.fontSize)}|${style.fontWeight}`);
-      }
-      return [...found];
-    });
-    const sampled = new Set(FIRST_SCREEN_TYPE.map(([size, weight]) => `${size}|${weight}`));
-    const missing = used.filter((entry) => {
-      const [family, size, weight] = entry.split('|');
-      return family !== WEB_FONT_FAMILY || !sampled.has(`${size}|${weight}`);
-    });
-    expect(missing).toEqual([]);
-    // Every sample is laid out, and hidden from assistive technology.
-    await page.waitForFunction(
-      (count) => document.querySelectorAll('#font-sample span').length === count,
-      FIRST_SCREEN_TYPE.length,
-    );
-    await expect(page.locator('#font-sample').getAttribute('aria-hidden')).resolves.toBe('true');
-  } finally {
-    await context.close();
-  }
+  const sampled = new Set(FIRST_SCREEN_TYPE.map(([size, weight]) => `${size}|${weight}`));
+  const missing = used.filter((entry) => {
+    const [family, size, weight] = entry.split('|');
+    return family !== WEB_FONT_FAMILY || !sampled.has(`${size}|${weight}`);
+  });
+  expect(missing).toEqual([]);
+  // Every sample is laid out, and hidden from assistive technology.
+  await page.waitForFunction(
+    (count) => document.querySelectorAll('#font-sample span').length === count,
+    FIRST_SCREEN_TYPE.length,
+  );
+  await expect(page.locator('#font-sample').getAttribute('aria-hidden')).resolves.toBe('true');
 });
