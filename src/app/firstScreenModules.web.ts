@@ -1,12 +1,14 @@
 // The modules the opening and the first screen draw with, evaluated one to a task: those of the
 // opening before the app is started, those of the first screen while the workspace opens.
 //
-// The bundler evaluates each module when it is first used, so without this the shell's first
-// render would evaluate them itself: React renders the shell in slices, but a slice lasts as
-// long as the component whose render first touches a module tree, and those made most of the
-// long tasks of the opening. Evaluated here, between tasks of their own, the browser stays
-// responsive and the render that follows is only rendering. The list is in the order the
-// modules depend on each other, so that each step evaluates little that is new.
+// The bundler evaluates a module when it is first used, together with every module it imports
+// by default (those it hoists), so without this the shell's first render would evaluate them
+// itself: React renders the shell in slices, but a slice lasts as long as the component whose
+// render first touches a module tree, and those made most of the long tasks of the opening.
+// Evaluated here, between tasks of their own, the browser stays responsive and the render that
+// follows is only rendering. The lists are in the order the modules depend on each other, so
+// that each step evaluates little that is new.
+//
 // Each step is a `require` of its own: an import at the top of this module would evaluate them
 // all at once, when this module is.
 /* eslint-disable @typescript-eslint/no-require-imports -- see above */
