@@ -16,9 +16,9 @@ async function loadInBrowser(): Promise<ArtworkOutcome> {
   );
 }
 
-test('the exported build serves the PNG, which the browser decodes', async () => {
-  const size = statSync(path.join(__dirname, '..', 'assets', 'brindlemark-bird.png')).size;
-  expect(await loadInBrowser()).toEqual({ bytes: size, width: 480, height: 800 });
+test('the exported build serves the SVG, which the browser decodes', async () => {
+  const size = statSync(path.join(__dirname, '..', 'assets', 'brindlemark-bird.svg')).size;
+  expect(await loadInBrowser()).toEqual({ bytes: size, width: 240, height: 400 });
 });
 
 test('with the server gone, the artwork is none and nothing is thrown', async () => {

@@ -38,6 +38,12 @@ test('the first screen comes compressed and cached by name, and waits for no fon
     expect(
       responses.map((response) => response.url()).filter((url) => /\.(ttf|otf|woff2?)$/.test(url)),
     ).toEqual([]);
+
+    // The artwork comes with the page's preload, which the app's loader uses: one request.
+    await page.locator('img[src^="data:image/svg+xml"]').first().waitFor({ state: 'attached' });
+    const artwork = responses.filter((response) => response.url().endsWith('/brindlemark-bird.svg'));
+    expect(artwork).toHaveLength(1);
+    expect((await artwork[0].allHeaders())['content-type']).toBe('image/svg+xml');
   } finally {
     await context.close();
   }

@@ -29,7 +29,7 @@ export const WEB_EXPORT_ENVIRONMENT = {
 export function copyBirdArtwork(outDir: string): void {
   const target = path.join(path.resolve(root, outDir), ...BIRD_ARTWORK_PATH.split('/'));
   mkdirSync(path.dirname(target), { recursive: true });
-  copyFileSync(path.join(root, 'assets', 'brindlemark-bird.png'), target);
+  copyFileSync(path.join(root, 'assets', 'brindlemark-bird.svg'), target);
 }
 
 /** Gives index.html the app's language, which the app would otherwise set once it has shown. */
@@ -37,6 +37,22 @@ export function setPageLanguage(outDir: string): void {
   const index = path.join(path.resolve(root, outDir), 'index.html');
   const html = readFileSync(index, 'utf8');
   writeFileSync(index, html.replace(/<html lang="[^"]*">/, `<html lang="${PAGE_LANGUAGE}">`));
+}
+
+/**
+ * Has the page fetch the artwork while the script downloads: the first screen shows it, and the
+ * app would otherwise ask for it only once the script has run. The request is the one the app's
+ * loader makes (same origin, CORS mode, same-origin credentials), so the loader gets the
+ * preloaded answer instead of asking again.
+ */
+export function addArtworkPreload(outDir: string): void {
+  const index = path.join(path.resolve(root, outDir), 'index.html');
+  const html = readFileSync(index, 'utf8');
+  if (!html.includes('</body>')) throw new Error('index.html has no body');
+  // After the script's element, so that the script's request is made first, on the connection
+  // that brought the page.
+  const link = `<link rel="preload" href="${BIRD_ARTWORK_PATH}" as="fetch" crossorigin="anonymous" />`;
+  writeFileSync(index, html.replace('</body>', `${link}\n</body>`));
 }
 
 /** Puts the first screen's font sample before the app's root element (see firstScreenType). */
@@ -64,6 +80,7 @@ export async function exportWeb(origin: string, outDir: string): Promise<void> {
   copyBirdArtwork(outDir);
   setPageLanguage(outDir);
   addFontSample(outDir);
+  addArtworkPreload(outDir);
   writeWebManifest(outDir);
   // It precaches every file the steps before have put into the export.
   await writeServiceWorker(outDir);

@@ -11,8 +11,8 @@ import { WEB_COLOURS } from './webManifest';
 
 const root = path.resolve(__dirname, '..');
 
-/** The icon sizes the web manifest lists, and their files under assets/. */
-export const WEB_ICONS = [192, 512].map((size) => ({
+/** The page's icon (32) and those the web manifest lists, and their files under assets/. */
+export const WEB_ICONS = [32, 192, 512].map((size) => ({
   size,
   file: path.join(root, 'assets', `web-icon-${size}.png`),
 }));

@@ -10,6 +10,7 @@ export const MANIFEST_FILE = 'manifest.json';
 
 const root = path.resolve(__dirname, '..');
 const ICON_SIZES = [192, 512];
+const FAVICON = 'web-icon-32.png';
 
 /** Writes the manifest and its icons into the export and links them from its index.html. */
 export function writeWebManifest(outDir: string): void {
@@ -39,6 +40,10 @@ export function writeWebManifest(outDir: string): void {
       `<link rel="manifest" href="/${MANIFEST_FILE}">` +
       `<meta name="theme-color" content="${WEB_COLOURS.brand}">` +
       `<link rel="apple-touch-icon" href="/web-icon-192.png">`;
-    writeFileSync(index, html.replace('</head>', `${links}</head>`));
+    // The page names its own small icon, so the browser neither asks for /favicon.ico (which the
+    // server answers with the page) nor takes a large icon while the script still downloads.
+    copyFileSync(path.join(root, 'assets', FAVICON), path.join(out, FAVICON));
+    const icon = `<link rel="icon" type="image/png" sizes="32x32" href="/${FAVICON}">`;
+    writeFileSync(index, html.replace('</head>', `${icon}${links}</head>`));
   }
 }

@@ -28,7 +28,6 @@ const FIRST_SCREEN_MODULES: ReadonlyArray<() => unknown> = [
   () => require('react-native-web/dist/exports/Image'),
   () => require('react-native-web/dist/exports/Pressable'),
   () => require('react-native-web/dist/exports/ScrollView'),
-  () => require('react-native-web/dist/exports/FlatList'),
   () => require('react-native-web/dist/exports/TextInput'),
   () => require('react-native-safe-area-context'),
   () => require('@react-navigation/native'),

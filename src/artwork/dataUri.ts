@@ -2,6 +2,20 @@ const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789
 
 type Encoder = (binary: string) => string;
 
+/**
+ * The type a data URI must name for the image component to decode the bytes: the PNG the phone's
+ * host answers with, or the SVG a browser's host serves (which a browser decodes only when told).
+ */
+function imageType(bytes: Uint8Array): string {
+  if (bytes.length >= 4 && bytes[0] === 0x89 && bytes[1] === 0x50) return 'image/png';
+  let text = '';
+  for (let i = 0; i < bytes.length && i < 64; i += 1) text += String.fromCharCode(bytes[i]);
+  // A UTF-8 byte order mark and white space may come before the markup.
+  const start = text.replace(/^\xef\xbb\xbf/, '').trimStart();
+  if (start.startsWith('<svg') || start.startsWith('<?xml')) return 'image/svg+xml';
+  return 'application/octet-stream';
+}
+
 // Hermes and the browsers differ in what they offer for blob URLs; a data URI works in both
 // image components alike. The runtime's own base64 encoder is used where there is one (it is
 // several times faster than the one here, which the opening of the web app notices).
@@ -9,8 +23,7 @@ export function imageDataUri(
   bytes: Uint8Array,
   encoder: Encoder | null = (globalThis as { btoa?: Encoder }).btoa ?? null,
 ): string {
-  const png = bytes.length >= 4 && bytes[0] === 0x89 && bytes[1] === 0x50;
-  const type = png ? 'image/png' : 'application/octet-stream';
+  const type = imageType(bytes);
   if (encoder !== null) {
     let binary = '';
     for (let i = 0; i < bytes.length; i += 0x8000) {

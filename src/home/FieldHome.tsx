@@ -4,7 +4,7 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { BackHandler, type FlatList, type ScrollView, StyleSheet, View } from 'react-native';
+import { BackHandler, type ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Snackbar, Text, Tooltip } from 'react-native-paper';
 
 import { BrindlemarkBird } from '../artwork';
@@ -17,7 +17,7 @@ import { type JobFilter, outboxBadge, startActionTooltip } from '../core/banner'
 import { demoFailureMessage } from '../core/failureMessage';
 import type { Job } from '../core/job';
 import { openJobEditor } from '../editor/openJobEditor';
-import { TourCovered, flatListList, scrollViewList, useCoveredBox, useDemoTour } from '../tour';
+import { TourCovered, scrollViewList, useCoveredBox, useDemoTour } from '../tour';
 import { DemoSetupTab } from './DemoSetupTab';
 import { HomeNavigationBar } from './HomeNavigationBar';
 import { JobsTab } from './JobsTab';
@@ -53,7 +53,7 @@ export function FieldHome() {
   const [filter, setFilter] = useState<JobFilter>('All');
   const [query, setQuery] = useState('');
   const [snackBar, setSnackBar] = useState<SnackBar | null>(null);
-  const jobsScroll = useRef<FlatList<Job>>(null);
+  const jobsScroll = useRef<ScrollView>(null);
   const setupScroll = useRef<ScrollView>(null);
   const tour = useDemoTour();
 
@@ -117,7 +117,7 @@ export function FieldHome() {
     run,
     showTab,
     openGuidedEditor: (job) => void editJobRef.current(job, true),
-    jobsList: flatListList(jobsScroll),
+    jobsList: scrollViewList(jobsScroll),
     setupList: scrollViewList(setupScroll),
   });
   const { refuseBack, cardTap, guided, guidedOpened, guidedClosed } = homeTour;

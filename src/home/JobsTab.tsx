@@ -1,7 +1,7 @@
 // The Jobs tab: greeting with the bird, the three statistics, the sync banner with its Online
 // control, the discarded-edits notice, search and filters, and one card per matching job.
-import { type RefObject, useCallback, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Fragment, type RefObject, startTransition, useCallback, useEffect, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Chip, Text, TextInput } from 'react-native-paper';
 
 import { BrindlemarkBird } from '../artwork';
@@ -32,7 +32,7 @@ export interface JobsTabProps {
   query: string;
   onQuery: (query: string) => void;
   /** `_jobsScroll`: the tour scrolls the list to reveal its targets. */
-  listRef: RefObject<FlatList<Job> | null>;
+  listRef: RefObject<ScrollView | null>;
   /** What the tour needs of the list: its position, and the ring following it. */
   tourListProps?: TourListProps;
   onOpenJob: (job: Job) => void;
@@ -59,36 +59,25 @@ export function JobsTab(props: JobsTabProps) {
     }
   }, [controller, isShown]);
 
+  // The first paint holds the cards the window shows; the rest follow once it is on screen. The
+  // demo's lists are short, so every card stays built after that.
+  const [allCards, setAllCards] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setAllCards(true)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
+  const cards = allCards ? jobs : jobs.slice(0, firstPaintCards(windowHeight));
+
   return (
-    <FlatList
+    <ScrollView
       {...tourListProps}
       ref={listRef}
-      data={jobs}
-      keyExtractor={(job) => job.id}
-      // The first card (index 0) is the target of the tour's `job` step; the other cards are
-      // areas that the tour hides from a screen reader while it rings something.
-      renderItem={({ item, index }) => {
-        const card = <JobCard job={item} badge={jobBadge(state, item.id)} onPress={onOpenJob} />;
-        return index === 0 ? (
-          <TourTarget step="job">{card}</TourTarget>
-        ) : (
-          <TourCovered>{card}</TourCovered>
-        );
-      }}
-      initialNumToRender={firstPaintCards(windowHeight)}
-      ItemSeparatorComponent={Separator}
-      ListHeaderComponent={<JobsHeader {...props} />}
-      ListEmptyComponent={
-        // With nothing listed, this notice is the target of the tour's `job` step.
-        <TourTarget step="job">
-          <InfoNotice icon="magnify-remove-outline" text={NO_MATCHING_JOBS} />
-        </TourTarget>
-      }
-      ListFooterComponent={
-        <TourCovered>
-          <Text style={styles.footer}>{JOBS_FOOTER}</Text>
-        </TourCovered>
-      }
       contentContainerStyle={styles.list}
       keyboardShouldPersistTaps="handled"
       refreshControl={
@@ -100,22 +89,44 @@ export function JobsTab(props: JobsTabProps) {
         />
       }
       testID="jobs-list"
-    />
+    >
+      <JobsHeader {...props} />
+      {cards.length === 0 ? (
+        // With nothing listed, this notice is the target of the tour's `job` step.
+        <TourTarget step="job">
+          <InfoNotice icon="magnify-remove-outline" text={NO_MATCHING_JOBS} />
+        </TourTarget>
+      ) : (
+        // The first card is the target of the tour's `job` step; the other cards are areas that
+        // the tour hides from a screen reader while it rings something.
+        cards.map((job, index) => {
+          const card = <JobCard job={job} badge={jobBadge(state, job.id)} onPress={onOpenJob} />;
+          return index === 0 ? (
+            <TourTarget key={job.id} step="job">
+              {card}
+            </TourTarget>
+          ) : (
+            <Fragment key={job.id}>
+              <View style={styles.separator} />
+              <TourCovered>{card}</TourCovered>
+            </Fragment>
+          );
+        })
+      )}
+      <TourCovered>
+        <Text style={styles.footer}>{JOBS_FOOTER}</Text>
+      </TourCovered>
+    </ScrollView>
   );
 }
 
 // Where the first card starts under the header and how far apart cards are, at the default text
-// size. The first paint holds the cards the window shows and one more; the list renders the
-// rest in batches right after it.
+// size. The first paint holds the cards the window shows and one more.
 const FIRST_CARD_TOP = 600;
 const CARD_PITCH = 148;
 
 export function firstPaintCards(windowHeight: number): number {
   return Math.max(2, Math.ceil((windowHeight - FIRST_CARD_TOP) / CARD_PITCH) + 1);
-}
-
-function Separator() {
-  return <View style={styles.separator} />;
 }
 
 function JobsHeader({ filter, onFilter, query, onQuery, onStartDemo }: JobsTabProps) {

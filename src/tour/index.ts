@@ -42,7 +42,6 @@ export { coachLayout, targetRect, type CoachLayout, type Rect, type Box } from '
 export { nextAnimationFrame, type NextFrame } from './frame';
 export { REVEAL_DURATION_MS, revealTourTarget, type TourScroll } from './revealTourTarget';
 export {
-  flatListList,
   scrollViewList,
   useTourScroll,
   type ScrollableList,

@@ -2,7 +2,6 @@
 // list's own events, and its box on screen, to measure a target against.
 import { useMemo, useRef, type RefObject } from 'react';
 import type {
-  FlatList,
   LayoutChangeEvent,
   NativeScrollEvent,
   NativeSyntheticEvent,
@@ -27,19 +26,6 @@ export function scrollViewList(ref: RefObject<ScrollView | null>): ScrollableLis
     scrollTo: (y, animated) => ref.current?.scrollTo({ y, animated }),
     node: () => ref.current?.getNativeScrollRef() ?? null,
   };
-}
-
-export function flatListList<T>(ref: RefObject<FlatList<T> | null>): ScrollableList {
-  return {
-    scrollTo: (offset, animated) => ref.current?.scrollToOffset({ offset, animated }),
-    node: () => measurable(ref.current?.getNativeScrollRef()),
-  };
-}
-
-// The host view under a list; typed loosely by the toolkit, so it is checked before use.
-function measurable(node: unknown): Measurable | null {
-  if (typeof node !== 'object' || node === null || !('measureInWindow' in node)) return null;
-  return typeof node.measureInWindow === 'function' ? (node as Measurable) : null;
 }
 
 /** The props a list passes on so that its position is known and the ring follows it. */
