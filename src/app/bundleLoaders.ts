@@ -3,5 +3,6 @@ import type { BundleLoaders } from './bundles';
 
 export const bundleLoaders: BundleLoaders = {
   jobEditorPage: () => import('../editor/JobEditorPage'),
+  laterTabs: () => import('../home/laterTabs'),
   tourOverlay: () => import('../tour/TourOverlay'),
 };

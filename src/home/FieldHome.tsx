@@ -3,7 +3,16 @@
 // failed actions are reported. It drives the automatic sync while it exists.
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  type ReactNode,
+  Suspense,
+  lazy,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { BackHandler, type ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Snackbar, Text, Tooltip } from 'react-native-paper';
 
@@ -11,6 +20,7 @@ import { BrindlemarkBird } from '../artwork';
 import type { RootStackParamList } from '../app/navigation';
 import { ACCENT, APP_BAR_FOREGROUND, BRAND, NEUTRAL, appBarStyle } from '../app/theme';
 import { useAfterFirstPaint } from '../app/afterFirstPaint';
+import { loadBundle } from '../app/bundles';
 import { focusWhenShown } from '../app/focus';
 import { useController, useWorkspace } from '../app/workspaceContext';
 import { type JobFilter, outboxBadge, startActionTooltip } from '../core/banner';
@@ -18,10 +28,8 @@ import { demoFailureMessage } from '../core/failureMessage';
 import type { Job } from '../core/job';
 import { openJobEditor } from '../editor/openJobEditor';
 import { TourCovered, scrollViewList, useCoveredBox, useDemoTour } from '../tour';
-import { DemoSetupTab } from './DemoSetupTab';
 import { HomeNavigationBar } from './HomeNavigationBar';
 import { JobsTab } from './JobsTab';
-import { OutboxTab } from './OutboxTab';
 import { hiddenTabStyle } from './hiddenTab';
 import {
   type HomeScreenApi,
@@ -43,6 +51,14 @@ interface SnackBar {
   /** Tells two equal texts apart, so a repeated failure shows again. */
   readonly serial: number;
 }
+
+// The hidden tabs are a bundle of their own on the web, fetched once the Jobs tab is painted.
+const loadLaterTabs = () => loadBundle('laterTabs');
+const OutboxTab = lazy(async () => ({ default: (await loadLaterTabs()).OutboxTab }));
+const DemoSetupTab = lazy(async () => ({ default: (await loadLaterTabs()).DemoSetupTab }));
+/** Resolves once a tab can be built at once: the Jobs tab always, the others when loaded. */
+const tabReady = (tab: number): Promise<void> =>
+  tab === 0 ? Promise.resolve() : loadLaterTabs().then(() => undefined);
 
 export function FieldHome() {
   const controller = useController();
@@ -116,6 +132,7 @@ export function FieldHome() {
     isShown,
     run,
     showTab,
+    tabReady,
     openGuidedEditor: (job) => void editJobRef.current(job, true),
     jobsList: scrollViewList(jobsScroll),
     setupList: scrollViewList(setupScroll),
@@ -222,16 +239,22 @@ export function FieldHome() {
               />
             </TabBody>
             <TabBody visible={tab === 1} name="outbox">
-              {(painted || tab === 1) && <OutboxTab flow={flow} />}
+              {(painted || tab === 1) && (
+                <Suspense fallback={null}>
+                  <OutboxTab flow={flow} />
+                </Suspense>
+              )}
             </TabBody>
             <TabBody visible={tab === 2} name="setup">
               {(painted || tab === 2) && (
-                <DemoSetupTab
-                  flow={flow}
-                  onOpenTour={() => void homeTour.openTour()}
-                  scrollRef={setupScroll}
-                  tourListProps={homeTour.setupListProps}
-                />
+                <Suspense fallback={null}>
+                  <DemoSetupTab
+                    flow={flow}
+                    onOpenTour={() => void homeTour.openTour()}
+                    scrollRef={setupScroll}
+                    tourListProps={homeTour.setupListProps}
+                  />
+                </Suspense>
               )}
             </TabBody>
             <Snackbar

@@ -381,6 +381,28 @@ test('a home screen that is gone prepares nothing', async () => {
   expect(home.take()).toEqual(['at start (stopped)']);
 });
 
+test('a tab still loading is waited for before it is shown; a screen gone meanwhile shows nothing', async () => {
+  const home = homeScreen();
+  let loaded = () => {};
+  home.stage.tabReady = (tab) => {
+    home.take();
+    return tab === 0 ? Promise.resolve() : new Promise<void>((resolve) => (loaded = resolve));
+  };
+  const prepared = prepareTourStep(home.stage, 'outbox');
+  await settle();
+  expect(home.take()).toEqual(['at start (stopped)']);
+  loaded();
+  expect(await prepared).toBe(true);
+  expect(home.take()).toEqual(['tab 1', 'at start (stopped)']);
+
+  const gone = prepareTourStep(home.stage, 'restart');
+  await settle();
+  home.screen.shown = false;
+  loaded();
+  expect(await gone).toBe(false);
+  expect(home.take()).toEqual(['at start (stopped)']);
+});
+
 test('the card tap at step job picks the job and moves to notes; at other steps it is an ordinary tap', async () => {
   const home = homeScreen();
   const picked: string[] = [];

@@ -69,6 +69,8 @@ export interface TourStage {
   openGuidedEditor(job: Job): void;
   /** In one state change: selects `tab`, and with `resetJobFilter` sets "All" and empties the search. */
   showTab(tab: TourTab, resetJobFilter: boolean): void;
+  /** Resolves once the tab's contents can be built; absent where they always can. */
+  tabReady?(tab: TourTab): Promise<void>;
   /** `_jobsScroll` for 0, `_setupScroll` for 2; null for a tab without a list of its own. */
   tabScroll(tab: TourTab): TourScroll | null;
 }
@@ -121,6 +123,11 @@ export async function prepareTourStep(stage: TourStage, step: DemoTourStep): Pro
   }
 
   const tab = TAB_OF[step] ?? 0;
+  if (stage.tabReady !== undefined) {
+    // A failed load is left to the step's own check: its target is then not built.
+    await stage.tabReady(tab).catch(() => undefined);
+    if (!stage.isShown()) return false;
+  }
   stage.showTab(tab, step === 'job');
   return revealTourTarget(tour, step, stage.tabScroll(tab));
 }

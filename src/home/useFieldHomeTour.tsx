@@ -32,6 +32,8 @@ export interface FieldHomeTourPieces {
   run(action: () => Promise<unknown>): Promise<void>;
   /** In one state change: the tab, and with `resetJobFilter` the filter "All" and an empty search. */
   showTab(tab: TourTab, resetJobFilter: boolean): void;
+  /** Resolves once the tab's contents can be built (a hidden tab may be a bundle of its own). */
+  tabReady?(tab: TourTab): Promise<void>;
   /** `_editJob` with `guided` true, not waited for. */
   openGuidedEditor(job: Job): void;
   /** The Jobs list (`_jobsScroll`) and the Demo setup list (`_setupScroll`). */
@@ -91,6 +93,7 @@ export function useFieldHomeTour(pieces: FieldHomeTourPieces): FieldHomeTour {
       tourJobId: () => tourJobId.current,
       openGuidedEditor: (job) => latest.current.openGuidedEditor(job),
       showTab: (tab, reset) => latest.current.showTab(tab, reset),
+      tabReady: (tab) => latest.current.tabReady?.(tab) ?? Promise.resolve(),
       tabScroll: (tab) => (tab === 0 ? jobs.scroll : tab === 2 ? setup.scroll : null),
     }),
     [tour, ask, jobs.scroll, setup.scroll],
