@@ -136,6 +136,18 @@ describe.each(SIZES)('the tour at $width × $height', (size) => {
     const { page } = await openAt(size);
 
     await page.getByText('Would you like a quick tour?').waitFor();
+    if (process.env.UPDATE_SCREENSHOTS === '1') {
+      // The dialog fades in: the picture waits until it is fully drawn.
+      await page.getByText('Would you like a quick tour?').evaluate(async (title) => {
+        const opaque = () => {
+          for (let node: Element | null = title; node !== null; node = node.parentElement) {
+            if (Number(getComputedStyle(node).opacity) < 1) return false;
+          }
+          return true;
+        };
+        while (!opaque()) await new Promise((resolve) => requestAnimationFrame(resolve));
+      });
+    }
     await shoot(page, size, '0-offer');
     await page.getByRole('button', { name: 'Take the tour' }).click();
 

@@ -18,6 +18,7 @@ test('the first screen comes compressed and cached by name, and waits for no fon
     const page = await context.newPage();
     const responses: Response[] = [];
     page.on('response', (response) => responses.push(response));
+    const manifest = page.waitForResponse((response) => response.url().endsWith('/manifest.json'));
     await page.goto(`${app.origin}/`);
     await page.getByTestId('app-ready').waitFor();
 
@@ -44,6 +45,15 @@ test('the first screen comes compressed and cached by name, and waits for no fon
     const artwork = responses.filter((response) => response.url().endsWith('/brindlemark-bird.svg'));
     expect(artwork).toHaveLength(1);
     expect((await artwork[0].allHeaders())['content-type']).toBe('image/svg+xml');
+
+    // The manifest is linked once the page has loaded, so neither it nor its icon is fetched
+    // while the script downloads.
+    await page.locator('link[rel="manifest"][href="/manifest.json"]').waitFor({ state: 'attached' });
+    await manifest;
+    const order = (test: (url: string) => boolean) => responses.findIndex((r) => test(r.url()));
+    expect(order((url) => url.endsWith('/manifest.json'))).toBeGreaterThan(
+      order((url) => MAIN_BUNDLE.test(url)),
+    );
   } finally {
     await context.close();
   }

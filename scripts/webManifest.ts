@@ -35,9 +35,14 @@ export function writeWebManifest(outDir: string): void {
   writeFileSync(path.join(out, MANIFEST_FILE), `${JSON.stringify(manifest, null, 2)}\n`);
   const index = path.join(out, 'index.html');
   const html = readFileSync(index, 'utf8');
-  if (!html.includes(`href="/${MANIFEST_FILE}"`)) {
+  if (!html.includes(`/${MANIFEST_FILE}`)) {
+    // The manifest is linked once the page has loaded: a browser fetches it and its icon as soon
+    // as it sees the link, and on a slow network those bytes would share it with the script.
+    const manifestLink =
+      `<script>addEventListener('load',function(){var l=document.createElement('link');` +
+      `l.rel='manifest';l.href='/${MANIFEST_FILE}';document.head.appendChild(l);});</script>`;
     const links =
-      `<link rel="manifest" href="/${MANIFEST_FILE}">` +
+      manifestLink +
       `<meta name="theme-color" content="${WEB_COLOURS.brand}">` +
       `<link rel="apple-touch-icon" href="/web-icon-192.png">`;
     // The page names its own small icon, so the browser neither asks for /favicon.ico (which the
