@@ -2,11 +2,11 @@
 // control, the discarded-edits notice, search and filters, and one card per matching job.
 import { Fragment, type RefObject, startTransition, useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Chip, Text, TextInput } from 'react-native-paper';
+import { Chip, Text } from 'react-native-paper';
 
 import { BrindlemarkBird } from '../artwork';
 import { TextSizedField, isLargeText } from '../app/largeText';
-import { BRAND, FIELD_BORDER, TONES, WHITE, textFieldProps } from '../app/theme';
+import { BRAND, FIELD_BORDER, TONES, WHITE } from '../app/theme';
 import { useController, useWorkspace } from '../app/workspaceContext';
 import {
   JOB_FILTERS,
@@ -22,6 +22,7 @@ import type { Job } from '../core/job';
 import { TourCovered, useCoveredBox, type TourListProps } from '../tour';
 import { InfoNotice } from './InfoNotice';
 import { JobCard } from './JobCard';
+import { SearchField } from './SearchField';
 import { StatTile } from './StatTile';
 import { SyncBanner } from './SyncBanner';
 import { TourTarget } from './TourTarget';
@@ -178,23 +179,13 @@ function JobsHeader({ filter, onFilter, query, onQuery, onStartDemo }: JobsTabPr
         </TourCovered>
       )}
       <TextSizedField>
-        <TextInput
-          {...textFieldProps}
-          {...covered}
-          placeholder="Find a job or site"
-          accessibilityLabel="Find a job or site"
+        <SearchField
+          covered={covered}
           value={query}
           // At a large text size the hint needs two lines: the box is then a two-line one, and
           // the line breaks it would take are dropped, as a one-line box drops them.
           onChangeText={(text) => onQuery(large ? text.replace(/[\r\n]/g, '') : text)}
-          multiline={large}
-          numberOfLines={large ? 2 : undefined}
-          // A picture only: no Tab stop of its own, nothing for a screen reader to read.
-          left={<TextInput.Icon icon="magnify" color={TONES.muted} tabIndex={-1} aria-hidden />}
-          dense
-          autoCorrect={false}
-          autoCapitalize="none"
-          returnKeyType="search"
+          twoLines={large}
         />
       </TextSizedField>
       <TourCovered style={styles.chips} testID="job-filters">
