@@ -45,15 +45,18 @@ test('the first screen comes compressed and cached by name, and waits for no fon
     expect(artwork).toHaveLength(1);
     expect((await artwork[0].allHeaders())['content-type']).toBe('image/svg+xml');
 
-    // The manifest is linked once the page has loaded (the browser would otherwise fetch it and
-    // its icon while the script downloads), and is there to install the app from.
+    // The manifest and the page icon are linked once the first screen is painted: nothing of
+    // them is fetched while the script downloads, and they are there to install the app from.
+    const served = await page.evaluate(async () => (await fetch('/')).text());
+    expect(served).not.toMatch(/rel="(manifest|icon)"/);
     await page.locator('link[rel="manifest"][href="/manifest.json"]').waitFor({ state: 'attached' });
+    await page.locator('link[rel="icon"][href="/web-icon-32.png"]').waitFor({ state: 'attached' });
     const manifest = await page.evaluate(async () => {
       const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
       const answer = await fetch(link?.href ?? '');
-      return { loaded: document.readyState, json: (await answer.json()) as { name?: unknown } };
+      return (await answer.json()) as { name?: unknown };
     });
-    expect(manifest).toMatchObject({ loaded: 'complete', json: { name: 'Brindlemark' } });
+    expect(manifest).toMatchObject({ name: 'Brindlemark' });
   } finally {
     await context.close();
   }

@@ -22,6 +22,7 @@ import { DemoTourHost, DemoTourProvider, useDemoTourController } from '../tour';
 import { afterFirstPaint } from './afterFirstPaint';
 import { loadBundle } from './bundles';
 import { applyLocale } from './locale';
+import { linkPageFiles } from './pageLinks';
 import { type RootStackParamList, linking } from './navigation';
 import { ACCENT, BRAND, NEUTRAL, WHITE, brindlemarkTheme } from './theme';
 import { WorkspaceProvider } from './workspaceContext';
@@ -95,6 +96,7 @@ export function BrindlemarkApp({ controller }: { controller: DemoController }) {
   useEffect(installKeyboardSupport, []);
   useEffect(applyTextScale, []);
   useEffect(() => afterFirstPaint(() => void loadJobEditorPage().catch(() => undefined)), []);
+  useEffect(() => afterFirstPaint(linkPageFiles), []);
   const artwork = artworkFor(controller);
   // The tour reads the controller the shell holds when it asks, not the one it was created with.
   const current = useRef(controller);
