@@ -1,10 +1,7 @@
 // The shell: title, theme and locale, the workspace for every screen, the bird artwork requested
 // once, and the page stack with the home screen at its root.
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { Suspense, lazy, useEffect, useRef, useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
@@ -23,6 +20,7 @@ import { afterFirstPaint } from './afterFirstPaint';
 import { loadBundle } from './bundles';
 import { applyLocale } from './locale';
 import { linkPageFiles } from './pageLinks';
+import { createPageStackNavigator } from './pageStack';
 import { type RootStackParamList, linking } from './navigation';
 import { ACCENT, BRAND, NEUTRAL, WHITE, brindlemarkTheme } from './theme';
 import { WorkspaceProvider } from './workspaceContext';
@@ -31,7 +29,7 @@ import { applyTextScale } from './textScale';
 
 export const APP_TITLE = 'Brindlemark';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createPageStackNavigator<RootStackParamList>();
 
 const navigationTheme: Theme = {
   ...DefaultTheme,

@@ -31,7 +31,7 @@ const FIRST_SCREEN_MODULES: ReadonlyArray<() => unknown> = [
   () => require('react-native-web/dist/exports/TextInput'),
   () => require('react-native-safe-area-context'),
   () => require('@react-navigation/native'),
-  () => require('@react-navigation/native-stack'),
+  () => require('./pageStack'),
   () => require('./theme'),
   () => require('react-native-paper/lib/module/core/PaperProvider'),
   () => require('react-native-paper/lib/module/components/Portal/Portal'),
