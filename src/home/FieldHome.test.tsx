@@ -3,6 +3,7 @@ import { BackHandler } from 'react-native';
 
 import { FAILURE_TEXTS } from '../core/failureMessage';
 import type { DemoState } from '../core/demoState';
+import { Job } from '../core/job';
 import * as editor from '../editor/openJobEditor';
 import { temporaryDirectory } from '../testing/tempDirectories';
 import { type Kit, openApp, queued, setFlags, workspace } from './homeTestKit';
@@ -65,6 +66,17 @@ test('the local preview: statistics, banner, cards and the start controls', asyn
   expect(jobsTab().getByText('SANDBOX ONLY  ·  NO CUSTOMER DATA')).toBeTruthy();
   // The preview has no session: the first showing starts no sync.
   expect(sync).not.toHaveBeenCalled();
+});
+
+test('a list longer than the window: every card is built after the first paint', async () => {
+  const preview = workspace();
+  const jobs = Array.from({ length: 12 }, (_, i) => {
+    const base = preview.jobs[i % preview.jobs.length];
+    return new Job({ ...base, id: `many-${String(i)}`, reference: `BM-${String(9000 + i)}` });
+  });
+  await shown(workspace({ jobs }));
+  await waitFor(() => expect(jobsTab().getAllByTestId(/^job-card-many-/)).toHaveLength(12));
+  expect(jobsTab().getByText('SANDBOX ONLY  ·  NO CUSTOMER DATA')).toBeTruthy();
 });
 
 describe('banner states', () => {
