@@ -41,7 +41,9 @@ test('the first screen comes compressed and cached by name, and waits for no fon
 
     // The artwork comes with the page's preload, which the app's loader uses: one request.
     await page.locator('img[src^="data:image/svg+xml"]').first().waitFor({ state: 'attached' });
-    const artwork = responses.filter((response) => response.url().endsWith('/brindlemark-bird.svg'));
+    const artwork = responses.filter((response) =>
+      response.url().endsWith('/brindlemark-bird.svg'),
+    );
     expect(artwork).toHaveLength(1);
     expect((await artwork[0].allHeaders())['content-type']).toBe('image/svg+xml');
 
@@ -49,7 +51,9 @@ test('the first screen comes compressed and cached by name, and waits for no fon
     // them is fetched while the script downloads, and they are there to install the app from.
     const served = await page.evaluate(async () => (await fetch('/')).text());
     expect(served).not.toMatch(/rel="(manifest|icon)"/);
-    await page.locator('link[rel="manifest"][href="/manifest.json"]').waitFor({ state: 'attached' });
+    await page
+      .locator('link[rel="manifest"][href="/manifest.json"]')
+      .waitFor({ state: 'attached' });
     await page.locator('link[rel="icon"][href="/web-icon-32.png"]').waitFor({ state: 'attached' });
     const manifest = await page.evaluate(async () => {
       const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
