@@ -13,6 +13,7 @@ import { temporaryDirectory } from '../testing/tempDirectories';
 
 const root = path.resolve(__dirname, '../..');
 const birdPng = readFileSync(path.join(root, 'assets/brindlemark-bird.png'));
+const birdSvg = readFileSync(path.join(root, 'assets/brindlemark-bird.svg'));
 
 let mockModule: { birdArtwork(): Promise<unknown> } | null = null;
 jest.mock('../../modules/brindlemark-branding', () => ({
@@ -95,11 +96,11 @@ describe('in a browser, from the demo server that hosts the web build', () => {
     expect(await requestBirdArtwork()).toBeNull();
   });
 
-  test('the exported web root serves the same PNG, read from the page origin', async () => {
+  test('the exported web root serves the bird as its SVG, read from the page origin', async () => {
     copyBirdArtwork(webRoot);
     openPageAt(serverOrigin());
     const bytes = await requestBirdArtwork();
-    expect(bytes && Buffer.from(bytes).equals(birdPng)).toBe(true);
+    expect(bytes && Buffer.from(bytes).equals(birdSvg)).toBe(true);
   });
 
   test('a server that cannot be reached gives none', async () => {
