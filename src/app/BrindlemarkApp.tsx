@@ -13,7 +13,7 @@ import {
 } from 'react-native-safe-area-context';
 
 import { BirdArtworkScope, loadBirdArtwork } from '../artwork';
-import type { DemoController } from '../core/controller';
+import type { Workspace } from '../core/controller';
 import { FieldHome } from '../home/FieldHome';
 import { DemoTourHost, DemoTourProvider, useDemoTourController } from '../tour';
 import { afterFirstPaint } from '../firstScreen/afterFirstPaint';
@@ -46,15 +46,15 @@ const navigationTheme: Theme = {
 
 // One request per opened workspace, that is once per run, however often the shell renders or
 // mounts (development mode mounts it twice).
-const artworkOfRun = new WeakMap<DemoController, Promise<Uint8Array | null>>();
+const artworkOfRun = new WeakMap<Workspace, Promise<Uint8Array | null>>();
 
-function artworkFor(controller: DemoController): Promise<Uint8Array | null> {
-  let artwork = artworkOfRun.get(controller);
+function artworkFor(workspace: Workspace): Promise<Uint8Array | null> {
+  let artwork = artworkOfRun.get(workspace);
   if (!artwork) {
     artwork = loadBirdArtwork();
     // A failed request leaves the birds blank; it must not surface as an unhandled rejection.
     artwork.catch(() => undefined);
-    artworkOfRun.set(controller, artwork);
+    artworkOfRun.set(workspace, artwork);
   }
   return artwork;
 }
@@ -88,17 +88,17 @@ function firstMetrics(): Metrics {
   return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
 }
 
-export function BrindlemarkApp({ controller }: { controller: DemoController }) {
+export function BrindlemarkApp({ workspace }: { workspace: Workspace }) {
   const [metrics] = useState(firstMetrics);
   useEffect(applyLocale, []);
   useEffect(installKeyboardSupport, []);
   useEffect(applyTextScale, []);
   useEffect(() => afterFirstPaint(() => void loadJobEditorPage().catch(() => undefined)), []);
   useEffect(() => afterFirstPaint(linkPageFiles), []);
-  const artwork = artworkFor(controller);
-  // The tour reads the controller the shell holds when it asks, not the one it was created with.
-  const current = useRef(controller);
-  current.current = controller;
+  const artwork = artworkFor(workspace);
+  // The tour reads the workspace the shell holds when it asks, not the one it was created with.
+  const current = useRef(workspace);
+  current.current = workspace;
   const tour = useDemoTourController({
     isDemoReady: () => current.current.readyToSync,
     hasJobs: () => current.current.state.jobs.length > 0,
@@ -107,7 +107,7 @@ export function BrindlemarkApp({ controller }: { controller: DemoController }) {
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={brindlemarkTheme}>
         <StatusBar style="light" />
-        <WorkspaceProvider controller={controller}>
+        <WorkspaceProvider workspace={workspace}>
           <BirdArtworkScope artwork={artwork}>
             {/* The tour's overlay lies above every page, dialog and sheet of the page stack. */}
             <DemoTourProvider tour={tour}>

@@ -162,7 +162,7 @@ test('the message line hides "up to date" only while edits wait', async () => {
   expect(await banner().findByText('Demo server unavailable. Try again.')).toBeTruthy();
 
   act(() => setFlags(controller, { syncMessage: 'All changes are up to date.' }));
-  await act(() => controller._commit((state) => state.copy({ queue: [] })));
+  await act(() => controller.useServerVersion('preview-1'));
   expect(await banner().findByText('All changes are up to date.')).toBeTruthy();
 });
 
@@ -276,7 +276,8 @@ test('a failure that arrives after the screen went away shows nothing and is not
     screen.unmount();
     await act(async () => release(true));
     // Let the failed commit reach the runner, and a rejection the event loop.
-    await act(() => kit.controller.commitChain);
+    // A later change waits for it in the controller's chain (and fails the same way).
+    await act(() => kit.controller.acknowledgeTourPrompt().catch(() => undefined));
     await new Promise((resolve) => setImmediate(resolve));
     expect(kit.controller.state.offline).toBe(false);
     expect(rejections).toEqual([]);

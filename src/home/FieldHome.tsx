@@ -22,7 +22,7 @@ import { ACCENT, APP_BAR_FOREGROUND, BRAND, NEUTRAL, appBarStyle } from '../ui/t
 import { useAfterFirstPaint } from '../firstScreen/afterFirstPaint';
 import { loadBundle } from '../firstScreen/bundles';
 import { focusWhenShown } from '../ui/focus';
-import { useController, useWorkspace } from '../ui/workspace';
+import { useWorkspace, useWorkspaceActions, useWorkspaceReader } from '../ui/workspace';
 import { type JobFilter, outboxBadge, startActionTooltip } from '../core/banner';
 import { demoFailureMessage } from '../core/failureMessage';
 import type { Job } from '../core/job';
@@ -61,7 +61,8 @@ const tabReady = (tab: number): Promise<void> =>
   tab === 0 ? Promise.resolve() : loadLaterTabs().then(() => undefined);
 
 export function FieldHome() {
-  const controller = useController();
+  const actions = useWorkspaceActions();
+  const reader = useWorkspaceReader();
   const workspace = useWorkspace();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
 
@@ -115,7 +116,24 @@ export function FieldHome() {
   );
   const flow = useStartDemoFlow(home);
 
-  useSyncTriggers(controller);
+  const syncSource = useMemo(
+    () => ({
+      get readyToSync() {
+        return reader.read().readyToSync;
+      },
+      sync: actions.sync,
+    }),
+    [reader, actions],
+  );
+  useSyncTriggers(syncSource);
+  const tourWorkspace = useMemo(
+    () => ({
+      state: () => reader.read().state,
+      subscribe: reader.subscribe,
+      acknowledgeTourPrompt: actions.acknowledgeTourPrompt,
+    }),
+    [reader, actions],
+  );
 
   // The tour's preparation switches tabs, and for the job step shows every job.
   const showTab = useCallback((next: TourTab, resetJobFilter: boolean) => {
@@ -128,7 +146,7 @@ export function FieldHome() {
   const editJobRef = useRef<(job: Job, guided: boolean) => Promise<void>>(() => Promise.resolve());
   const homeTour = useFieldHomeTour({
     tour,
-    controller,
+    workspace: tourWorkspace,
     isShown,
     run,
     showTab,
@@ -158,20 +176,27 @@ export function FieldHome() {
   // tour opens (`guided`) carries the tour's targets, and moves the tour on when it closes.
   const editJob = useCallback(
     async (job: Job, asGuided = false) => {
-      const { generation, workspaceId } = controller.state;
+      const { generation, workspaceId } = reader.read().state;
       if (asGuided) guidedOpened();
       const result = await openJobEditor(navigateToEditor, {
         job,
-        onSave: (changes) => controller.edit(job.id, changes, generation, job.version, workspaceId),
+        onSave: (changes) =>
+          actions.edit({
+            jobId: job.id,
+            changes,
+            generation,
+            baseVersion: job.version,
+            workspaceId,
+          }),
         ...(asGuided ? { guided } : {}),
       });
       if (result === true) {
         showSnackBar(SAVED_ON_PHONE, SAVED_SNACK_BAR_MS);
-        void controller.sync();
+        void actions.sync();
       }
       if (asGuided) guidedClosed();
     },
-    [controller, navigateToEditor, showSnackBar, guided, guidedOpened, guidedClosed],
+    [reader, actions, navigateToEditor, showSnackBar, guided, guidedOpened, guidedClosed],
   );
   editJobRef.current = editJob;
 

@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { Keyboard } from 'react-native';
 
-import type { DemoController } from '../core/controller';
+import type { DemoState } from '../core/demoState';
 import type { Job } from '../core/job';
 import { useConfirmDialog } from '../ui/ConfirmDialog';
 import type { GuidedEditor, JobEditorHandle } from './guidedEditor';
@@ -24,9 +24,17 @@ import {
   type TourTab,
 } from './tourChoreography';
 
+export interface TourWorkspace {
+  /** The record as it is now. */
+  state(): DemoState;
+  subscribe(onChange: () => void): () => void;
+  acknowledgeTourPrompt(): Promise<void>;
+}
+
 export interface FieldHomeTourPieces {
   tour: DemoTourController;
-  controller: DemoController;
+  /** The workspace as the tour reads it after its waits, and its change events. */
+  workspace: TourWorkspace;
   /** False once the home screen has gone away. */
   isShown(): boolean;
   /** `_run`. */
@@ -65,7 +73,7 @@ export interface FieldHomeTour {
 }
 
 export function useFieldHomeTour(pieces: FieldHomeTourPieces): FieldHomeTour {
-  const { tour, controller } = pieces;
+  const { tour, workspace } = pieces;
   const latest = useRef(pieces);
   latest.current = pieces;
 
@@ -90,7 +98,7 @@ export function useFieldHomeTour(pieces: FieldHomeTourPieces): FieldHomeTour {
       guidedEditorOpen: () => guidedOpen.current,
       guidedEditor: () => editorHandle.current,
       ask,
-      state: () => latest.current.controller.state,
+      state: () => latest.current.workspace.state(),
       tourJobId: () => tourJobId.current,
       openGuidedEditor: (job) => latest.current.openGuidedEditor(job),
       showTab: (tab, reset) => latest.current.showTab(tab, reset),
@@ -104,7 +112,7 @@ export function useFieldHomeTour(pieces: FieldHomeTourPieces): FieldHomeTour {
   useEffect(() => tour.lendPreparation((step) => prepareTourStep(stage, step)), [tour, stage]);
 
   // Every workspace change may move a target (a new card, a longer banner): measure again.
-  useEffect(() => controller.changes.subscribe(() => tour.refresh()), [controller, tour]);
+  useEffect(() => workspace.subscribe(() => tour.refresh()), [workspace, tour]);
 
   const openTour = useCallback(() => startTour(tour), [tour]);
 
@@ -112,13 +120,13 @@ export function useFieldHomeTour(pieces: FieldHomeTourPieces): FieldHomeTour {
   useEffect(() => {
     let current = true;
     void tour.nextFrame().then(() => {
-      const { isShown, controller: demo } = latest.current;
-      if (!current || !isShown() || demo.state.tourPrompted) return;
+      const { isShown, workspace: now } = latest.current;
+      if (!current || !isShown() || now.state().tourPrompted) return;
       return offerTour({
         ask,
         isShown,
         run: (action) => latest.current.run(action),
-        acknowledgeTourPrompt: () => latest.current.controller.acknowledgeTourPrompt(),
+        acknowledgeTourPrompt: () => latest.current.workspace.acknowledgeTourPrompt(),
         openTour: () => startTour(tour),
       });
     });
