@@ -184,18 +184,20 @@ function unitOfWork(db: pg.PoolClient): UnitOfWork & { db: Queryable } {
       return key;
     },
     lock: async (key) => {
-      // The jobs come along in the same round trip.
-      const { rows } = await db.query<WorkspaceRow & { jobs: Job[] }>(
-        `SELECT ${WORKSPACE_COLUMNS},
-           (SELECT coalesce(json_agg(j), '[]') FROM
-             (SELECT ${JOB_COLUMNS} FROM jobs WHERE workspace_key = $1 ORDER BY position) j) AS jobs
-         FROM workspaces WHERE key = $1 FOR UPDATE`,
+      // Two statements, not one: a read in the statement that takes the lock sees the rows as
+      // they were before it waited for the lock, so an edit committed meanwhile would be missed
+      // and the outcome decided against a stale version. The jobs are read after the lock.
+      const { rows } = await db.query<WorkspaceRow>(
+        `SELECT ${WORKSPACE_COLUMNS} FROM workspaces WHERE key = $1 FOR UPDATE`,
         [key],
       );
       if (rows.length === 0) return undefined;
-      const { jobs, ...row } = rows[0];
-      known.set(key, jobs);
-      return row;
+      const jobs = await db.query<Job>(
+        `SELECT ${JOB_COLUMNS} FROM jobs WHERE workspace_key = $1 ORDER BY position`,
+        [key],
+      );
+      known.set(key, jobs.rows);
+      return rows[0];
     },
     reseed: async (key, generation, jobs) => {
       await db.query(
