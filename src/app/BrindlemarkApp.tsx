@@ -16,6 +16,8 @@ import { BirdArtworkScope, loadBirdArtwork } from '../artwork';
 import type { Workspace } from '../core/controller';
 import { FieldHome } from '../home/FieldHome';
 import { DemoTourHost, DemoTourProvider, useDemoTourController } from '../tour';
+import { GuidedEditorContext } from '../tour/guidedEditor';
+import { guidedEditorOf } from '../tour/tourChoreography';
 import { afterFirstPaint } from '../firstScreen/afterFirstPaint';
 import { type BundleModules, loadBundle } from '../firstScreen/bundles';
 import { applyLocale } from './locale';
@@ -74,7 +76,7 @@ function JobEditorRoute({ route }: NativeStackScreenProps<RootStackParamList, 'J
   const [JobEditorPage] = useState(() => loadedEditor?.JobEditorPage ?? LazyJobEditorPage);
   return (
     <Suspense fallback={<View style={styles.root} />}>
-      <JobEditorPage requestId={route.params.requestId} />
+      <JobEditorPage jobId={route.params.jobId} guided={route.params.tour === true} />
     </Suspense>
   );
 }
@@ -111,26 +113,28 @@ export function BrindlemarkApp({ workspace }: { workspace: Workspace }) {
           <BirdArtworkScope artwork={artwork}>
             {/* The tour's overlay lies above every page, dialog and sheet of the page stack. */}
             <DemoTourProvider tour={tour}>
-              <DemoTourHost tour={tour}>
-                <View style={styles.root} testID="app-ready">
-                  <NavigationContainer
-                    theme={navigationTheme}
-                    linking={linking}
-                    documentTitle={{ formatter: () => APP_TITLE }}
-                  >
-                    <Stack.Navigator
-                      screenOptions={{
-                        headerShown: false,
-                        title: APP_TITLE,
-                        contentStyle: { backgroundColor: NEUTRAL },
-                      }}
+              <GuidedEditorContext.Provider value={guidedEditorOf(tour)}>
+                <DemoTourHost tour={tour}>
+                  <View style={styles.root} testID="app-ready">
+                    <NavigationContainer
+                      theme={navigationTheme}
+                      linking={linking}
+                      documentTitle={{ formatter: () => APP_TITLE }}
                     >
-                      <Stack.Screen name="Home" component={FieldHome} />
-                      <Stack.Screen name="JobEditor" component={JobEditorRoute} />
-                    </Stack.Navigator>
-                  </NavigationContainer>
-                </View>
-              </DemoTourHost>
+                      <Stack.Navigator
+                        screenOptions={{
+                          headerShown: false,
+                          title: APP_TITLE,
+                          contentStyle: { backgroundColor: NEUTRAL },
+                        }}
+                      >
+                        <Stack.Screen name="Home" component={FieldHome} />
+                        <Stack.Screen name="JobEditor" component={JobEditorRoute} />
+                      </Stack.Navigator>
+                    </NavigationContainer>
+                  </View>
+                </DemoTourHost>
+              </GuidedEditorContext.Provider>
             </DemoTourProvider>
           </BirdArtworkScope>
         </WorkspaceProvider>

@@ -8,12 +8,11 @@ import { Keyboard } from 'react-native';
 import type { DemoState } from '../core/demoState';
 import type { Job } from '../core/job';
 import { useConfirmDialog } from '../ui/ConfirmDialog';
-import type { GuidedEditor, JobEditorHandle } from './guidedEditor';
 import { useDemoTourState } from './context';
 import type { DemoTourController, DemoTourSnapshot } from './DemoTourController';
 import { useTourScroll, type ScrollableList, type TourListProps } from './useTourScroll';
 import {
-  editorTour,
+  guidedEditorOf,
   offerTour,
   openTour as startTour,
   prepareTourStep,
@@ -43,7 +42,7 @@ export interface FieldHomeTourPieces {
   showTab(tab: TourTab, resetJobFilter: boolean): void;
   /** Resolves once the tab's contents can be built (a hidden tab may be a bundle of its own). */
   tabReady?(tab: TourTab): Promise<void>;
-  /** `_editJob` with `guided` true, not waited for. */
+  /** Pushes the editor page for `job` as the tour's (its route says so), not waited for. */
   openGuidedEditor(job: Job): void;
   /** The Jobs list (`_jobsScroll`) and the Demo setup list (`_setupScroll`). */
   jobsList: ScrollableList;
@@ -65,10 +64,8 @@ export interface FieldHomeTour {
   cardTap(job: Job): boolean;
   /** The home screen's back: true when it was refused (the tour was active and is stopped). */
   refuseBack(): boolean;
-  /** The `guided` part of the configuration of an editor the tour opens. */
-  readonly guided: GuidedEditor;
   /** `_editJob` marks the tour's editor page open, and closed once it has gone. */
-  guidedOpened(): void;
+  /** The home screen is shown again: the tour's editor, if it was open, has gone. */
   guidedClosed(): void;
 }
 
@@ -84,11 +81,8 @@ export function useFieldHomeTour(pieces: FieldHomeTourPieces): FieldHomeTour {
   const setup = useTourScroll(pieces.setupList);
 
   // `_editorKey`, `_guidedRoute` and `_tourJobId`: the tour's own view of the screen.
-  const editorHandle = useRef<JobEditorHandle | null>(null);
   const guidedOpen = useRef(false);
   const tourJobId = useRef<string | null>(null);
-
-  const guided = useMemo(() => ({ tour: editorTour(tour), handle: editorHandle }), [tour]);
 
   const stage = useMemo<TourStage>(
     () => ({
@@ -96,11 +90,14 @@ export function useFieldHomeTour(pieces: FieldHomeTourPieces): FieldHomeTour {
       isShown: () => latest.current.isShown(),
       dismissKeyboard: () => Keyboard.dismiss(),
       guidedEditorOpen: () => guidedOpen.current,
-      guidedEditor: () => editorHandle.current,
+      guidedEditor: () => guidedEditorOf(tour).handle.current,
       ask,
       state: () => latest.current.workspace.state(),
       tourJobId: () => tourJobId.current,
-      openGuidedEditor: (job) => latest.current.openGuidedEditor(job),
+      openGuidedEditor: (job) => {
+        guidedOpen.current = true;
+        latest.current.openGuidedEditor(job);
+      },
       showTab: (tab, reset) => latest.current.showTab(tab, reset),
       tabReady: (tab) => latest.current.tabReady?.(tab) ?? Promise.resolve(),
       tabScroll: (tab) => (tab === 0 ? jobs.scroll : tab === 2 ? setup.scroll : null),
@@ -144,10 +141,8 @@ export function useFieldHomeTour(pieces: FieldHomeTourPieces): FieldHomeTour {
           tourJobId.current = id;
         }),
       refuseBack: () => tourRefusesBack(tour),
-      guidedOpened: () => {
-        guidedOpen.current = true;
-      },
       guidedClosed: () => {
+        if (!guidedOpen.current) return;
         guidedOpen.current = false;
         tourEditorClosed(tour, latest.current.isShown);
       },
@@ -162,6 +157,5 @@ export function useFieldHomeTour(pieces: FieldHomeTourPieces): FieldHomeTour {
     openTour,
     jobsListProps: jobs.listProps,
     setupListProps: setup.listProps,
-    guided,
   };
 }
