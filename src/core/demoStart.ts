@@ -1,7 +1,6 @@
 // Starting a guest demo: consent to discard the outbox, the /guest/start request, and the
 // commit of the fresh workspace in place of the old one.
-import { GUEST_START_PATH } from '../contract/endpoints';
-import { readGuestSession } from './answers';
+import { startGuest } from './calls';
 import type { DemoState } from './demoState';
 import { StateError } from './errors';
 import type { DemoApi } from './api';
@@ -49,10 +48,9 @@ export async function startDemo(ports: StartPorts, discardConfirmed: boolean): P
     await workspace.settled();
     if (!consents(workspace.state)) throw new StateError(MESSAGE_CONSENT_REQUIRED);
     if (!run.isCurrent(ticket)) return;
-    const answer = await ports.api.request(origin, GUEST_START_PATH, { body: {} });
+    const answer = await startGuest(ports.api, origin);
     if (!run.isCurrent(ticket)) return;
-    const session = readGuestSession(answer);
-    const start = startWorkspace(answer, session, origin, ports.stamps);
+    const start = startWorkspace(answer, origin, ports.stamps);
     await workspace.commit((record) => {
       if (!run.isCurrent(ticket)) return record;
       if (!consents(record)) throw new StateError(MESSAGE_CONSENT_REQUIRED);

@@ -1,5 +1,6 @@
 // One queued local edit: its record, its state file form and the object sent for it to /sync.
-import { checkChanges } from '../contract/changes';
+import { checkChanges, type JobChanges } from '../contract/changes';
+import type { SyncOperation } from '../contract/endpoints';
 import { JOB_UPDATE } from '../contract/endpoints';
 import { FormatError } from './errors';
 import {
@@ -68,13 +69,14 @@ export class PendingOperation implements PendingOperationFields {
   }
 
   /** The object sent for this operation in a "/sync" request. */
-  toWire(): JsonObject {
+  toWire(): SyncOperation {
     return {
       id: this.id,
       type: JOB_UPDATE,
       jobId: this.jobId,
       baseVersion: this.baseVersion,
-      changes: this.changes,
+      // Checked by the rules when the edit was queued or the state file read.
+      changes: this.changes as JobChanges,
     };
   }
 

@@ -12,9 +12,9 @@
 //
 // A demo start increases `epoch`; every run or refresh holding an older ticket stops at its
 // next check and its change functions leave the workspace as they find it.
-import { GENERATION_EXPIRED, SNAPSHOT_PATH, SYNC_PATH } from '../contract/endpoints';
+import { GENERATION_EXPIRED } from '../contract/endpoints';
 import { ApiException, type DemoApi } from './api';
-import { readOperationResult, readSyncGeneration } from './answers';
+import { fetchSnapshot, sendSync } from './calls';
 import type { Committed } from './commitChain';
 import type { DemoState } from './demoState';
 import { demoFailureMessage } from './failureMessage';
@@ -116,21 +116,22 @@ async function sendOutbox(ports: SyncPorts, ticket: number): Promise<void> {
     await workspace.commit(countAttempt(operation.id));
     if (!run.isCurrent(ticket) || workspace.state.offline) break;
     if (!workspace.canUseSession(snapshot) || snapshot.token === null) break;
-    const answer = await api.request(snapshot.baseUrl, SYNC_PATH, {
-      token: snapshot.token,
-      body: { generation: snapshot.generation, operations: [operation.toWire()] },
+    const answer = await sendSync(api, snapshot.baseUrl, snapshot.token, {
+      generation: snapshot.generation,
+      operations: [operation.toWire()],
     });
     if (!run.isCurrent(ticket)) return;
-    if (readSyncGeneration(answer) !== snapshot.generation) {
+    if (answer.generation !== snapshot.generation) {
       await refresh(ports, ticket);
       continue;
     }
-    const result = readOperationResult(answer, operation.id);
+    const result = answer.outcome(operation.id);
+    const applied = answer.workspace();
     await workspace.commit(
       whileCurrent(
         run,
         ticket,
-        applyOutcome(operation, result, answer, snapshot.generation, stamps),
+        applyOutcome(operation, result, applied, snapshot.generation, stamps),
       ),
     );
   }
@@ -179,7 +180,7 @@ export async function refresh(ports: SyncPorts, ticket: number): Promise<void> {
   const { workspace, run, api, stamps } = ports;
   const current = workspace.state;
   if (!workspace.canUseSession(current) || current.token === null) return;
-  const answer = await api.request(current.baseUrl, SNAPSHOT_PATH, { token: current.token });
+  const answer = await fetchSnapshot(api, current.baseUrl, current.token);
   if (!run.isCurrent(ticket)) return;
   const { before, after } = await workspace.commit(
     whileCurrent(run, ticket, applySnapshot(answer, stamps)),
