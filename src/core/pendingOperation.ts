@@ -1,5 +1,5 @@
 // One queued local edit: its record, its state file form and the object sent for it to /sync.
-import { checkChanges, type JobChanges } from '../contract/changes';
+import { checkChanges, isAcceptedId, type JobChanges } from '../contract/changes';
 import type { SyncOperation } from '../contract/endpoints';
 import { JOB_UPDATE } from '../contract/endpoints';
 import { FormatError } from './errors';
@@ -24,9 +24,11 @@ const PENDING_OPERATION = declareRecord({
   changes: field<Readonly<JsonObject>>({
     read: (map, r, key) => {
       const changes = requiredObject(map, r, key);
-      // An edit the rules would never have queued could never be sent either, and would stand
-      // in the outbox ahead of every later edit.
-      if (!checkChanges(changes).ok) {
+      // An edit the rules would never have queued, or naming an id the server refuses, could
+      // never be sent either, and would stand in the outbox ahead of every later edit. (The
+      // ids are read, as text, before the changes.)
+      const { id, jobId } = map as { id: string; jobId: string };
+      if (!checkChanges(changes).ok || !isAcceptedId(id) || !isAcceptedId(jobId)) {
         throw new FormatError('The saved demo data holds an edit that cannot be sent');
       }
       return Object.freeze({ ...changes });
