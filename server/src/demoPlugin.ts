@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { type Answers, demoAnswers } from './answers';
 import { Demo, type DemoSettings } from './demo';
-import { global } from './plugin';
+import fp from 'fastify-plugin';
 import { type Store, openStore } from './store';
 
 declare module 'fastify' {
@@ -25,7 +25,7 @@ export interface DemoPluginOptions {
   purgeIntervalMs: number;
 }
 
-export const demoPlugin = global(async (app: FastifyInstance, options: DemoPluginOptions) => {
+export const demoPlugin = fp(async (app: FastifyInstance, options: DemoPluginOptions) => {
   const store =
     typeof options.database === 'string' ? await openStore(options.database) : options.database;
   const demo = new Demo(store, options.settings);

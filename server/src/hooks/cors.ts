@@ -3,10 +3,10 @@
 import type { FastifyInstance } from 'fastify';
 
 import { errors } from '../errors';
-import { global } from '../plugin';
+import fp from 'fastify-plugin';
 import { preflightSchema } from '../schemas';
 
-export const cors = global(
+export const cors = fp(
   async (app: FastifyInstance, options: { origins: readonly string[]; prefix: string }) => {
     const origins = new Set(options.origins);
     if (origins.size > 0) {
