@@ -14,7 +14,7 @@ import type { Clock } from './generation';
 import { apiCaching } from './hooks/apiCaching';
 import { cors } from './hooks/cors';
 import { allowedNetworks } from './hooks/networks';
-import { type LogFormat, RequestLines } from './logging';
+import { type LogFormat, RequestLines, textLogOf } from './logging';
 import { guestRoutes } from './routes/guest';
 import { otherMethods } from './routes/methods';
 import { webApp } from './routes/webApp';
@@ -72,6 +72,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const logFormat = options.logFormat ?? defaults.logFormat;
 
   const limits = connectionLimits(options);
+  const textLog = logFormat === 'text' ? textLogOf(options.logger) : undefined;
 
   const app = Fastify({
     ...(options.tls ? { https: { key: options.tls.key, cert: options.tls.cert, ...limits } } : {}),
@@ -79,7 +80,13 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     requestTimeout: limits.requestTimeout,
     keepAliveTimeout: limits.keepAliveTimeout,
     logger: options.logger ?? false,
-    ...(logFormat === 'text' ? { logController: new RequestLines() } : {}),
+    ...(logFormat === 'text'
+      ? {
+          logController: new RequestLines(textLog),
+          // The text lines show no request id, so a request needs no logger of its own.
+          childLoggerFactory: (logger) => logger,
+        }
+      : {}),
     bodyLimit,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
@@ -102,6 +109,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   // Node only reports a handshake that failed or ran out of time; the connection stays open
   // until it is closed here.
   if (options.tls) app.server.on('tlsClientError', closeHandshake);
+
+  if (textLog) app.addHook('onClose', async () => textLog.flush());
 
   // Only JSON bodies are read; everything else is answered 415.
   app.removeContentTypeParser('text/plain');

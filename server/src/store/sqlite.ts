@@ -103,7 +103,7 @@ function prepareAll(db: Database.Database) {
 export class SqliteStore implements Store {
   private readonly db: Database.Database;
   private readonly statements: ReturnType<typeof prepareAll>;
-  private readonly cache = new WorkspaceCache();
+  private readonly cache: WorkspaceCache;
   private readonly group: GroupCommit;
   private readonly unit: UnitOfWork;
   private readonly starts = new Map<string, StartLimiter>();
@@ -116,7 +116,8 @@ export class SqliteStore implements Store {
   private wal: Promise<FileHandle> | undefined;
   private readonly walFile: string | undefined;
 
-  constructor(file: string) {
+  constructor(file: string, options: { cacheLimit?: number } = {}) {
+    this.cache = new WorkspaceCache(options.cacheLimit);
     this.db = new Database(file);
     if (file !== ':memory:') {
       this.db.pragma('journal_mode = WAL');
@@ -200,6 +201,11 @@ export class SqliteStore implements Store {
       this.cache.rememberNextDispatch(row.key, next);
     }
     return { ...row, nextDispatchAt: Number.isFinite(next) ? next : null };
+  }
+
+  /** How many workspaces the memory holds, per table (for tests of its bound). */
+  cacheSizes() {
+    return this.cache.sizes();
   }
 
   /** Whether a workspace holds a job, read at once (for tests that must answer in the call). */
