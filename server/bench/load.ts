@@ -35,6 +35,7 @@ const GUESTS = Number(process.env.BENCH_GUESTS ?? 64);
 const WARMUP_MS = Number(process.env.BENCH_WARMUP_MS ?? 1500);
 const MEASURE_MS = Number(process.env.BENCH_MEASURE_MS ?? 5000);
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
+// Load processes for one server process; two more for each further one.
 const LOADERS = Math.max(1, Number(process.env.BENCH_LOADERS ?? 4));
 // A load process above this share of one CPU, or a machine above this share of all of them,
 // may be what limits the figures.
@@ -387,7 +388,8 @@ interface Summary {
 
 async function measure(config: Config, loaders: readonly ChildProcess[]): Promise<Summary> {
   console.log(
-    `\n${config.name}: demo on ${config.database ? 'PostgreSQL' : 'a SQLite file'}, ${config.processes} process(es) each`,
+    `\n${config.name}: demo on ${config.database ? 'PostgreSQL' : 'a SQLite file'}, ` +
+      `${config.processes} process(es) each, ${loaders.length} load processes`,
   );
   const dir = mkdtempSync(path.join(tmpdir(), 'brindlemark-bench-log-'));
   const log = openSync(path.join(dir, 'server.log'), 'a');
@@ -457,7 +459,7 @@ async function main(): Promise<void> {
     .map((n) => n.toFixed(2))
     .join(' ');
   console.log(
-    `${GUESTS} guests over ${LOADERS} load processes, ${ROUNDS} rounds of ${WARMUP_MS} ms warm-up and ` +
+    `${GUESTS} guests, ${ROUNDS} rounds of ${WARMUP_MS} ms warm-up and ` +
       `${MEASURE_MS} ms measured per server and phase, alternating, loopback HTTPS; ` +
       `${cpus().length} CPUs, load average ${load}`,
   );
@@ -472,7 +474,6 @@ async function main(): Promise<void> {
       console.log('PostgreSQL is not installed: only SQLite is measured.');
     }
   }
-  const loaders = startLoaders(LOADERS);
   const results: Record<string, Summary> = {};
   try {
     const configs: Config[] = [
@@ -485,10 +486,14 @@ async function main(): Promise<void> {
         : []),
     ];
     for (const config of configs.filter((c) => only.includes(c.name))) {
-      results[config.name] = await measure(config, loaders);
+      const loaders = startLoaders(LOADERS + 2 * (config.processes - 1));
+      try {
+        results[config.name] = await measure(config, loaders);
+      } finally {
+        for (const loader of loaders) loader.disconnect();
+      }
     }
   } finally {
-    for (const loader of loaders) loader.disconnect();
     cluster?.stop();
   }
   const { sqlite, pg1, pg4 } = results;
