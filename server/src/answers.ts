@@ -11,6 +11,7 @@ import type {
   WorkspaceAnswer,
 } from '../../src/contract';
 import type { Demo, Operation } from './demo';
+import type { Metrics } from './metrics';
 
 /** What the routes answer with; the demo's, or a stand-in (the benchmark's framework floor). */
 export interface Answers {
@@ -83,12 +84,19 @@ export function syncBytes(answer: SyncAnswer): Buffer {
   return workspaceAnswer(`{"results":${JSON.stringify(answer.results)},`, answer);
 }
 
-export function demoAnswers(demo: Demo): Answers {
+export function demoAnswers(demo: Demo, metrics?: Metrics): Answers {
   return {
     takeStart: (address) => demo.takeStart(address),
-    start: async () => startBytes(await demo.start()),
+    start: async () => {
+      const answer = await demo.start();
+      metrics?.started();
+      return startBytes(answer);
+    },
     snapshot: async (token) => snapshotBytes(await demo.snapshot(token)),
-    sync: async (token, generation, operations) =>
-      syncBytes(await demo.sync(token, generation, operations)),
+    sync: async (token, generation, operations) => {
+      const answer = await demo.sync(token, generation, operations);
+      metrics?.synced(answer.results);
+      return syncBytes(answer);
+    },
   };
 }

@@ -8,6 +8,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { API_PREFIX, GUEST_START_PATH, SNAPSHOT_PATH, SYNC_PATH } from '../../src/contract';
 import type { Answers } from './answers';
 import { demoPlugin } from './demoPlugin';
+import { Drain } from './drain';
 import { answerClientError, errorMapping, sendError } from './errorMapping';
 import { errors } from './errors';
 import type { Clock } from './generation';
@@ -17,6 +18,7 @@ import { allowedNetworks } from './hooks/networks';
 import { type LogFormat, RequestLines, textLogOf } from './logging';
 import { guestRoutes } from './routes/guest';
 import { otherMethods } from './routes/methods';
+import { operatorRoutes } from './routes/operator';
 import { webApp } from './routes/webApp';
 import { workspaceRoutes } from './routes/workspace';
 import { defaultSettings } from './settings';
@@ -41,6 +43,11 @@ export interface ServerOptions {
   dispatcherDelayMs?: number;
   /** Client networks (CIDR or address) allowed to use the server; empty or absent allows all. */
   allowedNetworks?: readonly string[];
+  /**
+   * Client networks that may read the metrics; absent or empty: the allowed networks, or only
+   * the loopback addresses when those are unset.
+   */
+  metricsNetworks?: readonly string[];
   /** Web origins allowed to call the API from a browser on another origin. */
   corsOrigins?: readonly string[];
   /** Largest request body in bytes. */
@@ -63,6 +70,13 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** `text` logs one line per request; `json` keeps Fastify's own request logging. */
   logFormat?: LogFormat;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Tracks the requests of every listener of the app, for a stop that lets them finish. */
+    drain: Drain;
+  }
 }
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
@@ -91,6 +105,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     return503OnClosing: true,
+    // Once the drain has let the running requests finish, the connections left are idle.
     forceCloseConnections: true,
     ajv: {
       customOptions: {
@@ -105,6 +120,12 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       void sendError(reply, errors.badRequest());
     },
   }) as unknown as FastifyInstance;
+
+  // A stop lets the requests under way finish before the connections and the database close.
+  const drain = new Drain();
+  app.decorate('drain', drain);
+  drain.track(app.server);
+  app.addHook('preClose', async () => drain.begin(limits.requestTimeout));
 
   // Node only reports a handshake that failed or ran out of time; the connection stays open
   // until it is closed here.
@@ -133,6 +154,9 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   // Hooks, in the order they run on every request.
   app.register(allowedNetworks, { networks: options.allowedNetworks ?? [] });
+  app.register(operatorRoutes, {
+    metricsNetworks: metricsNetworksOf(options),
+  });
   app.register(cors, { origins: options.corsOrigins ?? [], prefix: API_PREFIX });
   app.register(apiCaching, { prefix: API_PREFIX });
 
@@ -149,6 +173,14 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.register(webApp, { webRoot: options.webRoot, apiPrefix: API_PREFIX });
 
   return app;
+}
+
+const LOOPBACK = ['127.0.0.0/8', '::1'];
+
+function metricsNetworksOf(options: ServerOptions): readonly string[] {
+  if (options.metricsNetworks && options.metricsNetworks.length > 0) return options.metricsNetworks;
+  if (options.allowedNetworks && options.allowedNetworks.length > 0) return options.allowedNetworks;
+  return LOOPBACK;
 }
 
 /**

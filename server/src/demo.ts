@@ -333,6 +333,16 @@ export class Demo {
     return this.store.settled();
   }
 
+  /** Resolves when the database answers; rejects when it cannot be reached. */
+  ready(): Promise<void> {
+    return this.store.ready();
+  }
+
+  /** How many guest sessions have not ended. */
+  openWorkspaces(): Promise<number> {
+    return this.store.openWorkspaces(this.now());
+  }
+
   /** Ends every live session now (for tests and operators). */
   expireSessions(): Promise<void> {
     return this.store.expireAll(this.now());

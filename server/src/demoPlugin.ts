@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { type Answers, demoAnswers } from './answers';
 import { Demo, type DemoSettings } from './demo';
+import { Metrics } from './metrics';
 import { global } from './plugin';
 import { type Store, openStore } from './store';
 
@@ -12,6 +13,7 @@ declare module 'fastify' {
     demo: Demo;
     /** What the routes answer with: the demo's answers, unless `answers` replaced them. */
     answers: Answers;
+    metrics: Metrics;
   }
 }
 
@@ -29,8 +31,13 @@ export const demoPlugin = global(async (app: FastifyInstance, options: DemoPlugi
   const store =
     typeof options.database === 'string' ? await openStore(options.database) : options.database;
   const demo = new Demo(store, options.settings);
+  const metrics = new Metrics({
+    openWorkspaces: () => demo.openWorkspaces(),
+    connections: () => store.connections(),
+  });
   app.decorate('demo', demo);
-  app.decorate('answers', options.answers ?? demoAnswers(demo));
+  app.decorate('metrics', metrics);
+  app.decorate('answers', options.answers ?? demoAnswers(demo, metrics));
   app.addHook('onClose', async () => store.close());
 
   // Nothing is answered before the writes it may reflect are committed.

@@ -56,6 +56,7 @@ export async function runServer(
     purgeIntervalMs: settings.purgeIntervalMs,
     dispatcherDelayMs: settings.dispatcherDelayMs,
     allowedNetworks: settings.allowedNetworks,
+    metricsNetworks: settings.metricsNetworks,
     corsOrigins: settings.corsOrigins,
     bodyLimit: settings.bodyLimit,
     requestTimeoutMs: settings.requestTimeoutMs,
@@ -77,6 +78,7 @@ export async function runServer(
   const ipv6 = localhost
     ? await listenAlso(app, { ...tls, ...connectionLimits(settings) }, '::1', port)
     : undefined;
+  if (ipv6) app.drain.track(ipv6);
   if (localhost && !ipv6)
     print('IPv6 loopback (::1) is not available; listening on 127.0.0.1 only');
 
@@ -98,7 +100,9 @@ export async function runServer(
   let closing: Promise<void> | undefined;
   const close = () => {
     closing ??= (async () => {
-      await Promise.all([app.close(), ipv6 && closeServer(ipv6)]);
+      // The app's stop drains both listeners before it closes the database.
+      await app.close();
+      if (ipv6) await closeServer(ipv6);
       print(`Brindlemark demo server on ${url} stopped`);
     })();
     return closing;

@@ -3,13 +3,13 @@
 // every request, so the labelled series are looked up once and kept.
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 
-import type { SyncOutcome } from '../../src/contract';
+import type { SyncResult } from '../../src/contract';
 
 export interface MetricsSources {
   /** Workspaces whose session has not ended. */
   openWorkspaces(): Promise<number>;
   /** The database connections: in the pool, idle in it, and requests waiting for one. */
-  pool(): { total: number; idle: number; waiting: number } | undefined;
+  connections(): { total: number; idle: number; waiting: number } | undefined;
 }
 
 export class Metrics {
@@ -65,7 +65,7 @@ export class Metrics {
       labelNames: ['state'],
       registers,
       collect() {
-        const pool = sources.pool();
+        const pool = sources.connections();
         if (!pool) return;
         this.set({ state: 'total' }, pool.total);
         this.set({ state: 'idle' }, pool.idle);
@@ -89,7 +89,7 @@ export class Metrics {
     entry.time.observe(seconds);
   }
 
-  synced(outcomes: readonly { status: SyncOutcome }[]): void {
+  synced(outcomes: readonly Pick<SyncResult, 'status'>[]): void {
     for (const { status } of outcomes) {
       let counter = this.outcomeSeries.get(status);
       if (!counter) {

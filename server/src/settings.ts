@@ -191,6 +191,14 @@ export const SETTINGS = {
     value: 'A,B',
     help: 'client networks allowed in (CIDR, e.g. 127.0.0.0/8,10.0.2.0/24); unset allows all, others get 403',
   },
+  metricsNetworks: {
+    variable: 'BRINDLEMARK_METRICS_NETWORKS',
+    default: [],
+    defaultText: '',
+    parse: networks,
+    value: 'A,B',
+    help: 'client networks that may read /metrics; unset: the allowed networks, or loopback only when those are unset',
+  },
   corsOrigins: {
     variable: 'BRINDLEMARK_CORS_ORIGINS',
     default: [],

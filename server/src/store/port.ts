@@ -78,5 +78,11 @@ export interface Store {
   pruneStarts(now: number, windowMs: number): Promise<void>;
   /** Resolves once every write made so far is durable; rejects when that commit failed. */
   settled(): Promise<void>;
+  /** Resolves when the database answers; rejects when it cannot be reached. */
+  ready(): Promise<void>;
+  /** How many workspaces have a session that has not ended at `now`. */
+  openWorkspaces(now: number): Promise<number>;
+  /** The database connections, for a store with a pool of them. */
+  connections(): { total: number; idle: number; waiting: number } | undefined;
   close(): Promise<void>;
 }

@@ -144,6 +144,23 @@ export class PostgresStore implements Store {
     return Promise.resolve();
   }
 
+  async ready(): Promise<void> {
+    await this.pool.query('SELECT 1');
+  }
+
+  async openWorkspaces(now: number): Promise<number> {
+    const { rows } = await this.pool.query<{ n: number }>(
+      'SELECT count(*) AS n FROM workspaces WHERE expires_at > $1',
+      [now],
+    );
+    return rows[0].n;
+  }
+
+  connections() {
+    const { totalCount, idleCount, waitingCount } = this.pool;
+    return { total: totalCount, idle: idleCount, waiting: waitingCount };
+  }
+
   async close(): Promise<void> {
     await this.pool.end();
   }

@@ -94,6 +94,7 @@ function prepareAll(db: Database.Database) {
     nextDispatch: db.prepare('SELECT min(due_at) AS dueAt FROM dispatches WHERE workspace_key = ?'),
     deleteDispatch: db.prepare('DELETE FROM dispatches WHERE workspace_key = ? AND job_id = ?'),
     deleteDispatches: db.prepare('DELETE FROM dispatches WHERE workspace_key = ?'),
+    openWorkspaces: db.prepare('SELECT count(*) AS n FROM workspaces WHERE expires_at > ?'),
     hasJob: db.prepare(
       'SELECT 1 FROM jobs JOIN workspaces ON workspaces.key = jobs.workspace_key WHERE workspaces.id = ? AND jobs.id = ?',
     ),
@@ -249,6 +250,19 @@ export class SqliteStore implements Store {
 
   settled(): Promise<void> {
     return this.group.settled();
+  }
+
+  // The file is this process's own: it is there as long as it is open.
+  async ready(): Promise<void> {
+    if (!this.db.open) throw new Error('The database is closed.');
+  }
+
+  async openWorkspaces(now: number): Promise<number> {
+    return (this.statements.openWorkspaces.get(now) as { n: number }).n;
+  }
+
+  connections(): undefined {
+    return undefined;
   }
 
   async close(): Promise<void> {
