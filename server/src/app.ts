@@ -27,6 +27,8 @@ import type { Store } from './store';
 export interface ServerOptions {
   /** SQLite file, ":memory:", or a postgres:// URL. */
   databaseFile?: string;
+  /** Connections of the PostgreSQL pool; absent: sized to the machine's cores. */
+  databasePoolSize?: number;
   /** A store opened by the caller, in place of `databaseFile`; the app closes it. */
   store?: Store;
   /** Answers in place of the demo's, behind the same hooks (the benchmark's framework floor). */
@@ -140,6 +142,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.register(demoPlugin, {
     database:
       options.store ?? options.databaseFile ?? path.join(defaults.dataDir, 'brindlemark.sqlite'),
+    poolSize: options.databasePoolSize,
     purgeIntervalMs: options.purgeIntervalMs ?? defaults.purgeIntervalMs,
     answers: options.answers,
     settings: {

@@ -20,6 +20,8 @@ declare module 'fastify' {
 export interface DemoPluginOptions {
   /** A SQLite file, ":memory:" or a postgres:// URL, or a store that is open already. */
   database: string | Store;
+  /** Connections of a PostgreSQL store's pool; absent: sized to the machine's cores. */
+  poolSize?: number;
   settings: DemoSettings;
   /** Answers in place of the demo's (the benchmark's framework floor). */
   answers?: Answers;
@@ -29,7 +31,9 @@ export interface DemoPluginOptions {
 
 export const demoPlugin = global(async (app: FastifyInstance, options: DemoPluginOptions) => {
   const store =
-    typeof options.database === 'string' ? await openStore(options.database) : options.database;
+    typeof options.database === 'string'
+      ? await openStore(options.database, { poolSize: options.poolSize })
+      : options.database;
   const demo = new Demo(store, options.settings);
   const metrics = new Metrics({
     openWorkspaces: () => demo.openWorkspaces(),

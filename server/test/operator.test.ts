@@ -106,6 +106,7 @@ test.each([
     // Liveness and readiness are for anyone the server lets in.
     expect((await injected(server.app, address).send('GET', '/livez')).json).toEqual({
       status: 'live',
+      pid: process.pid,
     });
     expect((await injected(server.app, address).send('GET', '/readyz')).status).toBe(200);
   } finally {

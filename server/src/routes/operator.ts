@@ -30,7 +30,7 @@ export const operatorRoutes = global(
     });
 
     app.get(LIVENESS_PATH, async (_request, reply) =>
-      reply.header('cache-control', 'no-store').send({ status: 'live' }),
+      reply.header('cache-control', 'no-store').send({ status: 'live', pid: process.pid }),
     );
 
     app.get(READINESS_PATH, async (_request, reply) => {

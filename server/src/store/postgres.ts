@@ -21,7 +21,6 @@ import {
   jobValues,
 } from './schema';
 
-const POOL_SIZE = 10;
 const INT8 = 20;
 // Serialization failures and deadlocks are worth one more try; a unit has no effect outside
 // its transaction, so running it again is safe.
@@ -54,8 +53,8 @@ async function readContents(db: Queryable, key: number, limit: number) {
 export class PostgresStore implements Store {
   private constructor(private readonly pool: pg.Pool) {}
 
-  static async open(url: string): Promise<PostgresStore> {
-    const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE, types });
+  static async open(url: string, options: { poolSize?: number } = {}): Promise<PostgresStore> {
+    const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types });
     // An idle connection that breaks is replaced on next use; it must not end the process.
     pool.on('error', () => undefined);
     const client = await pool.connect();
