@@ -44,9 +44,17 @@ export const demoPlugin = global(async (app: FastifyInstance, options: DemoPlugi
   app.decorate('answers', options.answers ?? demoAnswers(demo, metrics));
   app.addHook('onClose', async () => store.close());
 
-  // Nothing is answered before the writes it may reflect are committed.
-  app.addHook('onSend', async () => {
-    await app.demo.settled();
+  // Nothing is answered before the writes it may reflect are committed; when nothing waits to
+  // be, the answer goes on at once.
+  app.addHook('onSend', (_request, _reply, payload, done) => {
+    if (store.isSettled()) {
+      done(null, payload);
+      return;
+    }
+    store.settled().then(
+      () => done(null, payload),
+      (error: unknown) => done(error as Error),
+    );
   });
 
   if (options.purgeIntervalMs > 0) {

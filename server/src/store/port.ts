@@ -78,6 +78,8 @@ export interface Store {
   pruneStarts(now: number, windowMs: number): Promise<void>;
   /** Resolves once every write made so far is durable; rejects when that commit failed. */
   settled(): Promise<void>;
+  /** True when every write made so far is durable already (`settled` would resolve at once). */
+  isSettled(): boolean;
   /** Resolves when the database answers; rejects when it cannot be reached. */
   ready(): Promise<void>;
   /** How many workspaces have a session that has not ended at `now`. */

@@ -143,6 +143,10 @@ export class PostgresStore implements Store {
     return Promise.resolve();
   }
 
+  isSettled(): boolean {
+    return true;
+  }
+
   async ready(): Promise<void> {
     await this.pool.query('SELECT 1');
   }

@@ -252,6 +252,10 @@ export class SqliteStore implements Store {
     return this.group.settled();
   }
 
+  isSettled(): boolean {
+    return this.group.isSettled();
+  }
+
   // The file is this process's own: it is there as long as it is open.
   async ready(): Promise<void> {
     if (!this.db.open) throw new Error('The database is closed.');
