@@ -8,7 +8,7 @@ import pg from 'pg';
 
 import { errors } from '../errors';
 import type { Job } from '../jobs';
-import type { Session, Store, UnitOfWork } from './port';
+import type { Session, Store, UnitOfWork, WholeSync, WholeSyncResult } from './port';
 import { migrate } from './postgresSchema';
 import {
   ACTIVITY_COLUMNS,
@@ -152,6 +152,60 @@ export class PostgresStore implements Store {
 
   contents(key: number, activityLimit: number) {
     return readContents(this.db, key, activityLimit);
+  }
+
+  // Named statements are prepared once on each connection and reused on it after.
+  private async named<R extends pg.QueryResultRow>(
+    name: string,
+    text: string,
+    values: unknown[],
+  ): Promise<R[]> {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return (await this.pool.query<R>({ name, text, values })).rows;
+      } catch (error) {
+        // One statement is all or nothing: after a deadlock it is safe to run again.
+        const code = (error as { code?: unknown }).code;
+        if (attempt < ATTEMPTS && typeof code === 'string' && RETRIED.has(code)) continue;
+        translate(error);
+      }
+    }
+  }
+
+  async syncAtOnce(request: WholeSync): Promise<WholeSyncResult> {
+    const rows = await this.named<{ answer: WholeSyncResult }>(
+      'brindlemark_sync',
+      'SELECT brindlemark_sync($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) AS answer',
+      [
+        request.tokenHash,
+        request.generation,
+        request.currentGeneration,
+        request.now,
+        request.nowText,
+        JSON.stringify(request.operations),
+        request.activityLimit,
+        request.activityKeep,
+        TRIM_EVERY,
+        request.dispatchAt,
+      ],
+    );
+    return rows[0].answer;
+  }
+
+  async sessionWithContents(tokenHash: string, activityLimit: number) {
+    const rows = await this.named<Session & { jobs: Job[]; activities: Activity[] }>(
+      'brindlemark_snapshot',
+      `SELECT ${WORKSPACE_COLUMNS},
+         (SELECT min(due_at) FROM dispatches WHERE workspace_key = workspaces.key) AS "nextDispatchAt",
+         (SELECT coalesce(json_agg(j), '[]') FROM
+           (SELECT ${JOB_COLUMNS} FROM jobs WHERE workspace_key = workspaces.key ORDER BY position) j) AS jobs,
+         (SELECT coalesce(json_agg(a), '[]') FROM
+           (SELECT ${ACTIVITY_COLUMNS} FROM activities WHERE workspace_key = workspaces.key
+            ORDER BY seq DESC LIMIT $2) a) AS activities
+       FROM workspaces WHERE token_hash = $1`,
+      [tokenHash, activityLimit],
+    );
+    return rows[0];
   }
 
   async session(tokenHash: string): Promise<Session | undefined> {
