@@ -60,6 +60,8 @@ interface Result {
   bytes: Record<keyof FloorSizes, number>;
   answers: Record<keyof FloorSizes, number>;
   failures: number;
+  /** The first failed answer, to say what failed. */
+  failed?: string;
   clientCpu: number;
   busiestLoader: number;
   serverCpu: number;
@@ -226,7 +228,10 @@ async function drive(order: DriveOrder): Promise<Result> {
     if (measuring && route !== 'start') {
       result.requests += 1;
       result.latencies.push(performance.now() - started);
-      if (answer.statusCode >= 300) result.failures += 1;
+      if (answer.statusCode >= 300) {
+        result.failures += 1;
+        result.failed ??= `${answer.statusCode} ${text.slice(0, 200)}`;
+      }
     }
     return JSON.parse(text) as Record<string, unknown>;
   };
@@ -334,6 +339,7 @@ async function round(target: Target, loaders: readonly ChildProcess[], phase: Ph
       routes.map((k) => [k, sum((r) => r.answers[k])]),
     ) as Result['answers'],
     failures: sum((r) => r.failures),
+    failed: parts.find((r) => r.failed)?.failed,
     clientCpu: sum((r) => r.clientCpu),
     busiestLoader: Math.max(...parts.map((r) => r.busiestLoader)),
     serverCpu: serverUsed,
@@ -369,6 +375,7 @@ function report(name: string, result: Result): number {
       ` (busiest ${share(result.busiestLoader)}) machine ${(100 * result.machineBusy).toFixed(0)}%` +
       `${marked ? `   NOT COUNTED: ${marked}` : ''}`,
   );
+  if (result.failed) console.log(`    first failure: ${result.failed}`);
   return rate;
 }
 

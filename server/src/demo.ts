@@ -72,6 +72,18 @@ export class Demo {
       expiresAt: now + this.settings.sessionLifetimeMs,
     };
     const jobs = seedJobs(now);
+    if (this.store.createAtOnce) {
+      const started = {
+        at: new Date(now).toISOString(),
+        actor: 'server' as const,
+        kind: 'workspace.started',
+        jobId: null,
+        message: `Demo started with ${jobs.length} fictional jobs.`,
+      };
+      const key = await this.store.createAtOnce(row, hashToken(token), jobs, started);
+      // A new workspace's first activity is its number 1.
+      return { token, ...this.viewOf({ ...row, key }, jobs, [{ id: 1, ...started }]) };
+    }
     const view = await this.store.transaction(async (unit) => {
       const key = await unit.createWorkspace(row, hashToken(token), jobs);
       await this.activity(

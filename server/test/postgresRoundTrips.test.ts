@@ -1,5 +1,5 @@
 // On PostgreSQL each /snapshot and each /sync is one round trip to the database, however many
-// operations the sync carries; the same session on SQLite and on PostgreSQL gives the same
+// operations the sync carries, and so is a guest start (without the start limit); the same session on SQLite and on PostgreSQL gives the same
 // answers: applied, duplicate, conflict and refused edits, the activity lines, the refused
 // generation and the dispatcher's edit once it is due.
 import pg from 'pg';
@@ -23,7 +23,7 @@ type Workspace = {
 /** Every query a `pg` client sends waits for its answer: one call, one round trip. */
 const queries = jest.spyOn(pg.Client.prototype, 'query');
 afterAll(() => queries.mockRestore());
-async function counted(work: () => Promise<Answer>): Promise<[Answer, number]> {
+async function counted<T = Answer>(work: () => Promise<T>): Promise<[T, number]> {
   queries.mockClear();
   const answer = await work();
   return [answer, queries.mock.calls.length];
@@ -42,7 +42,7 @@ test.each(stores)('$name: a session of every outcome', async ({ name, database }
   });
   try {
     const http = injected(server.app);
-    const guest = await http.start();
+    const [guest, startTrips] = await counted(() => http.start());
     const [first, second] = guest.jobs;
     const described = (job: Job) => `${job.reference} ${job.title}`;
     await guest.snapshot();
@@ -106,7 +106,8 @@ test.each(stores)('$name: a session of every outcome', async ({ name, database }
     expect(stale.status).toBe(409);
 
     if (name === 'PostgreSQL') {
-      expect({ snapshotTrips, syncTrips, againTrips, staleTrips }).toEqual({
+      expect({ startTrips, snapshotTrips, syncTrips, againTrips, staleTrips }).toEqual({
+        startTrips: 1,
         snapshotTrips: 1,
         syncTrips: 1,
         againTrips: 1,

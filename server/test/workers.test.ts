@@ -54,9 +54,11 @@ const cluster = process.env.BRINDLEMARK_TEST_POSTGRES;
         child.once('exit', () => reject(new Error(`the server ended: ${output}`)));
       });
       const ca = readFileSync(path.join(dir, 'tls', 'ca.pem'), 'utf8');
-      // Each connection goes to one process; new connections are shared out among them.
+      // Each connection goes to one process; new connections are shared out among those that
+      // listen, and the other two may still be starting when the first one says where it is.
       const pids = new Set<number>();
-      for (let i = 0; i < 60 && pids.size < 3; i += 1) {
+      const deadline = Date.now() + 40_000;
+      while (pids.size < 3 && Date.now() < deadline) {
         const connection = new Client(`https://127.0.0.1:${port}`, {
           connect: { ca, servername: 'localhost' },
         });

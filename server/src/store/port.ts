@@ -104,6 +104,13 @@ export type WholeSyncResult =
     });
 
 export interface Store {
+  /** A new workspace with its jobs and first activity in one step, for a store that can. */
+  createAtOnce?(
+    row: Omit<WorkspaceRow, 'key'>,
+    tokenHash: string,
+    jobs: readonly Job[],
+    activity: Omit<Activity, 'id'>,
+  ): Promise<number>;
   /**
    * A whole /sync in one step, for a store that can take it so: stops before any change with
    * the reason when the workspace is not in the state the step serves (see WholeSyncResult).

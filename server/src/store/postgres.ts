@@ -229,20 +229,53 @@ export class PostgresStore implements Store {
     return rowCount ?? 0;
   }
 
-  takeStart(address: string, now: number, max: number, windowMs: number): Promise<number> {
-    if (max <= 0) return Promise.resolve(0);
-    // The starts of one address are counted one process at a time.
-    return this.transaction(async (unit) => {
-      const db = (unit as UnitOfWork & { db: Queryable }).db;
-      await db.query('SELECT pg_advisory_xact_lock(hashtext($1))', [address]);
-      const { rows } = await db.query<{ at: number }>(
-        'SELECT at FROM starts WHERE address = $1 AND at > $2 ORDER BY at LIMIT $3',
-        [address, now - windowMs, max],
-      );
-      if (rows.length >= max) return Math.max(1, Math.ceil((rows[0].at + windowMs - now) / 1000));
-      await db.query('INSERT INTO starts (address, at) VALUES ($1, $2)', [address, now]);
-      return 0;
-    });
+  async takeStart(address: string, now: number, max: number, windowMs: number): Promise<number> {
+    if (max <= 0) return 0;
+    const rows = await this.named<{ wait: number }>(
+      'brindlemark_take_start',
+      'SELECT brindlemark_take_start($1, $2, $3, $4) AS wait',
+      [address, now, max, windowMs],
+    );
+    return rows[0].wait;
+  }
+
+  async createAtOnce(
+    row: Omit<WorkspaceRow, 'key'>,
+    tokenHash: string,
+    jobs: readonly Job[],
+    activity: Omit<Activity, 'id'>,
+  ): Promise<number> {
+    const rows = await this.named<{ key: number }>(
+      'brindlemark_create',
+      `WITH w AS (
+         INSERT INTO workspaces (id, token_hash, generation, created_at, expires_at)
+         VALUES ($1, $2, $3, $4, $5) RETURNING key),
+       j AS (
+         INSERT INTO jobs (${JOB_INSERT_COLUMNS})
+         SELECT w.key, p.position, p.id, p.reference, p.title, p.site, p.status, p.priority,
+           p.assignee, p."dueDate", p.notes, p.version, p."updatedAt"
+         FROM w, json_to_recordset($6::json) AS p(id TEXT, reference TEXT,
+           title TEXT, site TEXT, status TEXT, priority TEXT, assignee TEXT, "dueDate" TEXT,
+           notes TEXT, version BIGINT, "updatedAt" TEXT, position INTEGER)),
+       a AS (
+         INSERT INTO activities (workspace_key, seq, at, actor, kind, job_id, message)
+         SELECT w.key, 1, $7, $8, $9, $10, $11 FROM w)
+       SELECT key FROM w`,
+      [
+        row.id,
+        tokenHash,
+        row.generation,
+        row.createdAt,
+        row.expiresAt,
+        JSON.stringify(jobs.map((job, position) => ({ ...job, position }))),
+        activity.at,
+        activity.actor,
+        activity.kind,
+        activity.jobId,
+        activity.message,
+      ],
+    );
+    return rows[0].key;
   }
 
   async pruneStarts(now: number, windowMs: number): Promise<void> {

@@ -162,6 +162,27 @@ const MIGRATIONS: readonly string[] = [
          FROM activities WHERE workspace_key = w.key ORDER BY seq DESC LIMIT p_activity_limit) x));
   END
   $fn$;
+
+  -- A guest start counted against the limit of its address, one process at a time per address:
+  -- 0 when counted, else the seconds until one would be.
+  CREATE FUNCTION brindlemark_take_start(
+    p_address TEXT, p_now BIGINT, p_max INTEGER, p_window BIGINT
+  ) RETURNS BIGINT LANGUAGE plpgsql AS $fn$
+  DECLARE
+    counted INTEGER;
+    oldest BIGINT;
+  BEGIN
+    PERFORM pg_advisory_xact_lock(hashtext(p_address));
+    SELECT count(*), min(at) INTO counted, oldest FROM
+      (SELECT at FROM starts WHERE address = p_address AND at > p_now - p_window
+       ORDER BY at LIMIT p_max) recent;
+    IF counted >= p_max THEN
+      RETURN greatest(1, ceil((oldest + p_window - p_now) / 1000.0)::BIGINT);
+    END IF;
+    INSERT INTO starts (address, at) VALUES (p_address, p_now);
+    RETURN 0;
+  END
+  $fn$;
   `,
 ];
 
