@@ -41,7 +41,7 @@ const LOADERS = Math.max(1, Number(process.env.BENCH_LOADERS ?? 4));
 // may be what limits the figures.
 const SATURATED = 0.9;
 
-type Kind = 'demo' | 'floor';
+type Kind = 'demo' | 'quiet' | 'floor';
 type Phase = 'reads' | 'writes';
 
 /** One server: one process, or several on one database. */
@@ -419,17 +419,23 @@ async function measure(config: Config, loaders: readonly ChildProcess[]): Promis
     };
     console.log(`  answer sizes: snapshot ${sizes.snapshot} B, sync ${sizes.sync} B`);
     const floor = await startServer('floor', JSON.stringify(sizes), config.processes, 'ignore');
-    const rates: Record<Phase, { demo: number[]; ratio: number[]; p99: number[] }> = {
-      reads: { demo: [], ratio: [], p99: [] },
-      writes: { demo: [], ratio: [], p99: [] },
-    };
+    // On SQLite the demo is measured without its log too: what the log costs.
+    const quiet =
+      config.name === 'sqlite' ? await startServer('quiet', '', 1, 'ignore') : undefined;
+    const rates: Record<Phase, { demo: number[]; ratio: number[]; p99: number[]; log: number[] }> =
+      {
+        reads: { demo: [], ratio: [], p99: [], log: [] },
+        writes: { demo: [], ratio: [], p99: [], log: [] },
+      };
     let failed = sizing.some((r) => r.failures > 0);
     for (let n = 1; n <= ROUNDS; n += 1) {
       for (const phase of ['reads', 'writes'] as const) {
         const demoResult = await round(demo, loaders, phase);
+        const quietResult = quiet && (await round(quiet, loaders, phase));
         const floorResult = await round(floor, loaders, phase);
         failed ||= demoResult.failures > 0 || floorResult.failures > 0;
         const demoRate = report(`demo ${phase} ${n}`, demoResult);
+        const quietRate = quietResult && report(`no log ${phase} ${n}`, quietResult);
         const floorRate = report(`floor ${phase} ${n}`, floorResult);
         const counted = !saturation(demoResult) && !saturation(floorResult);
         if (counted) {
@@ -437,16 +443,25 @@ async function measure(config: Config, loaders: readonly ChildProcess[]): Promis
           rates[phase].ratio.push(demoRate / floorRate);
           rates[phase].p99.push(p99(demoResult));
         }
+        if (quietResult && quietRate && !saturation(demoResult) && !saturation(quietResult)) {
+          rates[phase].log.push(1 - demoRate / quietRate);
+        }
       }
     }
-    await Promise.all([stop(demo), stop(floor)]);
-    const pick = (phase: Phase, key: 'demo' | 'ratio' | 'p99') => median(rates[phase][key]);
+    await Promise.all([stop(demo), stop(floor), quiet && stop(quiet)]);
+    const pick = (phase: Phase, key: 'demo' | 'ratio' | 'p99' | 'log') => median(rates[phase][key]);
     const summary: Summary = {
       rate: { reads: pick('reads', 'demo'), writes: pick('writes', 'demo') },
       ratio: { reads: pick('reads', 'ratio'), writes: pick('writes', 'ratio') },
       p99: { reads: pick('reads', 'p99'), writes: pick('writes', 'p99') },
       failed,
     };
+    if (quiet) {
+      console.log(
+        `  the log's cost (1 - demo / demo without log): reads ${(100 * pick('reads', 'log')).toFixed(1)}%, ` +
+          `writes ${(100 * pick('writes', 'log')).toFixed(1)}% (aim <= 5%)`,
+      );
+    }
     console.log(
       `  ${config.name} median of counted rounds: reads ${summary.rate.reads.toFixed(0)}/s ` +
         `(${summary.ratio.reads.toFixed(2)} of the floor, p99 ${summary.p99.reads.toFixed(1)} ms), ` +

@@ -68,7 +68,8 @@ async function main(): Promise<void> {
       // Every guest comes from 127.0.0.1: the per-address start limit would stop the run.
       startLimit: 0,
       tls: { key: tls.key, cert: tls.cert },
-      logger: loggerOptions(defaults.logLevel, defaults.logFormat),
+      // `quiet` is the demo without its log, to tell what the log costs.
+      logger: kind === 'quiet' ? false : loggerOptions(defaults.logLevel, defaults.logFormat),
       logFormat: defaults.logFormat,
     });
   }
