@@ -74,18 +74,26 @@ interface Config {
   processes: number;
 }
 
-function parseArguments(argv: readonly string[]): { only: string[]; database?: string } {
+function parseArguments(argv: readonly string[]): {
+  only: string[];
+  database?: string;
+  phases: Phase[];
+} {
   let only = ['sqlite', 'pg1', 'pg4'];
+  let phases: Phase[] = ['reads', 'writes'];
   let database: string | undefined;
   for (let i = 0; i < argv.length; i += 1) {
     const [flag, inline] = argv[i].split(/=(.*)/s, 2);
     const value = () => inline ?? argv[(i += 1)];
     if (flag === '--only') only = value().split(',');
     else if (flag === '--database') database = value();
+    else if (flag === '--phases') phases = value().split(',') as Phase[];
     else
-      throw new Error(`Unknown argument ${argv[i]}; use --only sqlite,pg1,pg4 and --database URL`);
+      throw new Error(
+        `Unknown argument ${argv[i]}; use --only sqlite,pg1,pg4, --phases reads,writes and --database URL`,
+      );
   }
-  return { only, database };
+  return { only, database, phases };
 }
 
 function startOne(
@@ -393,7 +401,11 @@ interface Summary {
   failed: boolean;
 }
 
-async function measure(config: Config, loaders: readonly ChildProcess[]): Promise<Summary> {
+async function measure(
+  config: Config,
+  loaders: readonly ChildProcess[],
+  phases: readonly Phase[],
+): Promise<Summary> {
   console.log(
     `\n${config.name}: demo on ${config.database ? 'PostgreSQL' : 'a SQLite file'}, ` +
       `${config.processes} process(es) each, ${loaders.length} load processes`,
@@ -429,7 +441,7 @@ async function measure(config: Config, loaders: readonly ChildProcess[]): Promis
       };
     let failed = sizing.some((r) => r.failures > 0);
     for (let n = 1; n <= ROUNDS; n += 1) {
-      for (const phase of ['reads', 'writes'] as const) {
+      for (const phase of phases) {
         const demoResult = await round(demo, loaders, phase);
         const quietResult = quiet && (await round(quiet, loaders, phase));
         const floorResult = await round(floor, loaders, phase);
@@ -476,7 +488,7 @@ async function measure(config: Config, loaders: readonly ChildProcess[]): Promis
 }
 
 async function main(): Promise<void> {
-  const { only, database } = parseArguments(process.argv.slice(2));
+  const { only, database, phases } = parseArguments(process.argv.slice(2));
   const load = loadavg()
     .map((n) => n.toFixed(2))
     .join(' ');
@@ -510,7 +522,7 @@ async function main(): Promise<void> {
     for (const config of configs.filter((c) => only.includes(c.name))) {
       const loaders = startLoaders(LOADERS + 2 * (config.processes - 1));
       try {
-        results[config.name] = await measure(config, loaders);
+        results[config.name] = await measure(config, loaders, phases);
       } finally {
         for (const loader of loaders) loader.disconnect();
       }

@@ -13,6 +13,7 @@ import type {
   WorkspaceAnswer,
 } from '../../src/contract';
 import type { Demo, Operation } from './demo';
+import { encodingOf } from './encoded';
 import type { Metrics } from './metrics';
 
 /** What the routes answer with; the demo's, or a stand-in (the benchmark's framework floor). */
@@ -51,6 +52,8 @@ const pieces = new WeakMap<object, Buffer[]>();
 function listOf<T extends object>(items: readonly T[], item: (value: T) => Buffer): Buffer[] {
   let parts = pieces.get(items);
   if (parts === undefined) {
+    const whole = encodingOf(items);
+    if (whole) return [whole];
     parts = [OPEN];
     items.forEach((value, i) => {
       if (i > 0) parts!.push(COMMA);

@@ -54,7 +54,13 @@ test.each(stores)('$name: a session of every outcome', async ({ name, database }
       guest.sync({
         generation: guest.generation,
         operations: [
-          { ...edit, changes: { status: 'in_progress', notes: 'Gate code 4412.' } },
+          {
+            ...edit,
+            changes: {
+              status: 'in_progress',
+              notes: 'Gate code 4412 — “side door” 🙂\nRing twice.',
+            },
+          },
           { ...edit, changes: { notes: 'Sent twice.' } },
           { ...edit, id: 'op-2', changes: {} },
           { ...edit, id: 'op-3', jobId: second.id, changes: { status: 'x' } },
@@ -74,13 +80,16 @@ test.each(stores)('$name: a session of every outcome', async ({ name, database }
       { id: 'op-5', jobId: second.id, status: 'applied', version: 2 },
     ]);
     expect(body.jobs.slice(0, 2)).toMatchObject([
-      { status: 'in_progress', notes: 'Gate code 4412.', version: 2 },
+      { status: 'in_progress', notes: 'Gate code 4412 — “side door” 🙂\nRing twice.', version: 2 },
       { priority: 'high', version: 2 },
     ]);
     expect(body.activities.slice(0, 2).map((a) => a.message)).toEqual([
       `Guest updated ${described(second)}: priority high.`,
       `Guest updated ${described(first)}: status in progress, notes edited.`,
     ]);
+    // The answers are the compact JSON the contract's order gives, byte for byte, whichever
+    // store wrote them (PostgreSQL's lists are sent as the database wrote their text).
+    for (const answer of [snapshot, synced]) expect(answer.text).toBe(JSON.stringify(answer.json));
     expect(Object.keys(body)).toEqual([
       'results',
       'workspaceId',

@@ -99,8 +99,8 @@ export type WholeSyncResult =
   | (WorkspaceRow & {
       kind: 'done';
       results: DecidedOperation[];
-      jobs: Job[];
-      activities: Activity[];
+      jobs: readonly Job[];
+      activities: readonly Activity[];
     });
 
 export interface Store {
@@ -120,7 +120,7 @@ export interface Store {
   sessionWithContents?(
     tokenHash: string,
     activityLimit: number,
-  ): Promise<(Session & { jobs: Job[]; activities: Activity[] }) | undefined>;
+  ): Promise<(Session & { jobs: readonly Job[]; activities: readonly Activity[] }) | undefined>;
   /** Runs `work` as one unit: all of its writes land together or, when it throws, none does. */
   transaction<T>(work: (unit: UnitOfWork) => Promise<T>): Promise<T>;
   /** Reads a workspace's jobs and newest activities as they stand, without a lock. */

@@ -6,6 +6,7 @@
 // WAL to be flushed, so a commit that returned survives a power cut.
 import pg from 'pg';
 
+import { parsedList } from '../encoded';
 import { errors } from '../errors';
 import type { Job } from '../jobs';
 import type { Session, Store, UnitOfWork, WholeSync, WholeSyncResult } from './port';
@@ -95,6 +96,9 @@ async function readContents(db: Queryable, key: number, limit: number) {
   return rows[0];
 }
 
+/** A row whose job and activity lists come as JSON text. */
+type JsonLists<T> = Omit<T, 'jobs' | 'activities'> & { jobs: string; activities: string };
+
 export class PostgresStore implements Store {
   private constructor(private readonly pool: pg.Pool) {}
 
@@ -173,7 +177,10 @@ export class PostgresStore implements Store {
   }
 
   async syncAtOnce(request: WholeSync): Promise<WholeSyncResult> {
-    const rows = await this.named<{ answer: WholeSyncResult }>(
+    const rows = await this.named<{
+      answer:
+        Exclude<WholeSyncResult, { kind: 'done' }> | JsonLists<WholeSyncResult & { kind: 'done' }>;
+    }>(
       'brindlemark_sync',
       'SELECT brindlemark_sync($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) AS answer',
       [
@@ -189,23 +196,32 @@ export class PostgresStore implements Store {
         request.dispatchAt,
       ],
     );
-    return rows[0].answer;
+    const answer = rows[0].answer;
+    if (answer.kind !== 'done') return answer;
+    return { ...answer, jobs: parsedList(answer.jobs), activities: parsedList(answer.activities) };
   }
 
   async sessionWithContents(tokenHash: string, activityLimit: number) {
-    const rows = await this.named<Session & { jobs: Job[]; activities: Activity[] }>(
+    // The lists as the compact JSON text of the answer, which it carries as it is.
+    const rows = await this.named<JsonLists<Session & { jobs: Job[]; activities: Activity[] }>>(
       'brindlemark_snapshot',
       `SELECT ${WORKSPACE_COLUMNS},
          (SELECT min(due_at) FROM dispatches WHERE workspace_key = workspaces.key) AS "nextDispatchAt",
-         (SELECT coalesce(json_agg(j), '[]') FROM
+         (SELECT coalesce('[' || string_agg(row_to_json(j)::text, ',') || ']', '[]') FROM
            (SELECT ${JOB_COLUMNS} FROM jobs WHERE workspace_key = workspaces.key ORDER BY position) j) AS jobs,
-         (SELECT coalesce(json_agg(a), '[]') FROM
+         (SELECT coalesce('[' || string_agg(row_to_json(a)::text, ',') || ']', '[]') FROM
            (SELECT ${ACTIVITY_COLUMNS} FROM activities WHERE workspace_key = workspaces.key
             ORDER BY seq DESC LIMIT $2) a) AS activities
        FROM workspaces WHERE token_hash = $1`,
       [tokenHash, activityLimit],
     );
-    return rows[0];
+    const found = rows[0];
+    if (!found) return undefined;
+    return {
+      ...found,
+      jobs: parsedList<Job>(found.jobs),
+      activities: parsedList<Activity>(found.activities),
+    };
   }
 
   async session(tokenHash: string): Promise<Session | undefined> {

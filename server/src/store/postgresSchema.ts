@@ -68,7 +68,8 @@ const MIGRATIONS: readonly string[] = [
   // of another generation than the guest's ("generation"). Each operation comes with what the
   // server decided of it alone: `code` set when its changes are refused, and the summary of its
   // changes for the activity line; the rest is decided here, against the locked rows, in the
-  // order the demo decides it.
+  // order the demo decides it. The jobs and activities come back as the compact JSON text of
+  // their lists, which the answer carries as it is.
   `
   CREATE FUNCTION brindlemark_sync(
     p_token_hash TEXT, p_generation TEXT, p_current_generation TEXT, p_now BIGINT,
@@ -153,11 +154,11 @@ const MIGRATIONS: readonly string[] = [
       'key', w.key, 'id', w.id, 'generation', w.generation,
       'createdAt', w.created_at, 'expiresAt', w.expires_at,
       'results', results,
-      'jobs', (SELECT coalesce(json_agg(x), '[]') FROM
+      'jobs', (SELECT coalesce('[' || string_agg(row_to_json(x)::TEXT, ',') || ']', '[]') FROM
         (SELECT id, reference, title, site, status, priority, assignee, due_date AS "dueDate",
            notes, version, updated_at AS "updatedAt"
          FROM jobs WHERE workspace_key = w.key ORDER BY position) x),
-      'activities', (SELECT coalesce(json_agg(x), '[]') FROM
+      'activities', (SELECT coalesce('[' || string_agg(row_to_json(x)::TEXT, ',') || ']', '[]') FROM
         (SELECT seq AS id, at, actor, kind, job_id AS "jobId", message
          FROM activities WHERE workspace_key = w.key ORDER BY seq DESC LIMIT p_activity_limit) x));
   END
