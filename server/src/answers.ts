@@ -16,7 +16,7 @@ import type { Demo, Operation } from './demo';
 import { encodingOf } from './encoded';
 import type { Metrics } from './metrics';
 
-/** What the routes answer with; the demo's, or a stand-in (the benchmark's framework floor). */
+/** What the routes answer with; the demo's, or a stand-in that touches no store. */
 export interface Answers {
   /** Counts a guest start from `address`; throws when it is over the limit. */
   takeStart(address: string): Promise<void>;

@@ -31,7 +31,7 @@ export interface ServerOptions {
   databasePoolSize?: number;
   /** A store opened by the caller, in place of `databaseFile`; the app closes it. */
   store?: Store;
-  /** Answers in place of the demo's, behind the same hooks (the benchmark's framework floor). */
+  /** Answers in place of the demo's, behind the same hooks (a stand-in that touches no store). */
   answers?: Answers;
   /** Milliseconds since the epoch; injectable so that tests can move time. */
   clock?: Clock;

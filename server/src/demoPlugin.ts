@@ -23,7 +23,7 @@ export interface DemoPluginOptions {
   /** Connections of a PostgreSQL store's pool; absent: sized to the machine's cores. */
   poolSize?: number;
   settings: DemoSettings;
-  /** Answers in place of the demo's (the benchmark's framework floor). */
+  /** Answers in place of the demo's (a stand-in that touches no store). */
   answers?: Answers;
   /** How often ended workspaces are deleted; 0 only when asked. */
   purgeIntervalMs: number;
