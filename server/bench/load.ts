@@ -21,13 +21,15 @@
 // 'authorization: Bearer TOKEN' https://localhost:8443/api/v1/snapshot` with a token from a
 // guest start. This script does not need it.
 import { type ChildProcess, fork } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, rmSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { Agent, request } from 'undici';
 
+import { buildServer } from '../src/app';
 import { createDevCertificate } from '../src/certificate';
+import { loggerOptions } from '../src/logging';
 import { postgresBin, startCluster } from '../test/postgresCluster';
 import type { FloorSizes } from './serve';
 
@@ -487,6 +489,58 @@ async function measure(
   }
 }
 
+/**
+ * The log's cost without the network and the other processes in the way: the same app with and
+ * without its log, requests injected in turns of 64 snapshots, alternating, in this process.
+ */
+async function logCost(): Promise<number> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'brindlemark-bench-log-'));
+  const file = openSync(path.join(dir, 'server.log'), 'a');
+  const out = { write: (text: string) => writeSync(file, text) };
+  const app = (logged: boolean) =>
+    buildServer({
+      databaseFile: ':memory:',
+      startLimit: 0,
+      logger: logged ? loggerOptions('info', 'text', out) : false,
+      logFormat: 'text',
+    });
+  const apps = [app(true), app(false)];
+  try {
+    const tokens: string[] = [];
+    for (const each of apps) {
+      await each.ready();
+      const started = await each.inject({
+        method: 'POST',
+        url: '/api/v1/guest/start',
+        payload: {},
+      });
+      tokens.push((started.json() as { token: string }).token);
+    }
+    const rates: number[][] = [[], []];
+    for (let round = 0; round < 10; round += 1) {
+      for (const [i, each] of apps.entries()) {
+        const began = performance.now();
+        let count = 0;
+        while (performance.now() - began < 500) {
+          const headers = { authorization: `Bearer ${tokens[i]}` };
+          await Promise.all(
+            Array.from({ length: 64 }, () =>
+              each.inject({ method: 'GET', url: '/api/v1/snapshot', headers }),
+            ),
+          );
+          count += 64;
+        }
+        rates[i].push(count / ((performance.now() - began) / 1000));
+      }
+    }
+    return 1 - median(rates[0]) / median(rates[1]);
+  } finally {
+    await Promise.all(apps.map((each) => each.close()));
+    closeSync(file);
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
   const { only, database, phases } = parseArguments(process.argv.slice(2));
   const load = loadavg()
@@ -541,6 +595,12 @@ async function main(): Promise<void> {
       `SQLite: reads ${sqlite.ratio.reads.toFixed(2)} of the floor (aim >= 0.6), writes ` +
         `${sqlite.ratio.writes.toFixed(2)} (aim >= 0.5); p99 reads ${sqlite.p99.reads.toFixed(1)} ms ` +
         `(aim < 20), writes ${sqlite.p99.writes.toFixed(1)} ms (aim < 40)`,
+    );
+  }
+  if (only.includes('sqlite')) {
+    console.log(
+      `The log's cost in this process (snapshots injected, with and without it): ` +
+        `${(100 * (await logCost())).toFixed(1)}% (aim <= 5%)`,
     );
   }
   if (sqlite && pg1 && pg4) {
