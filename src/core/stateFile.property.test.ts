@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import fc from 'fast-check';
 
+import { isAcceptedId } from '../contract/changes';
 import { JOB_PRIORITIES, JOB_STATUSES } from '../contract/job';
 import { nodeFileSystem } from '../platform/fileSystem.node';
 import { openController } from '../testing/controllerHarness';
@@ -23,11 +24,13 @@ afterAll(removeTempDirectories);
 
 const text = fc.string({ unit: 'binary', maxLength: 12 });
 const nullableText = fc.option(text, { nil: null });
+// Ids as the server takes them: the reader refuses any other.
+const id = fc.string({ unit: 'binary', minLength: 1, maxLength: 12 }).filter(isAcceptedId);
 const version = fc.maxSafeNat();
 
 const job = fc
   .record({
-    id: text,
+    id,
     reference: text,
     title: text,
     site: text,
@@ -59,8 +62,8 @@ const changes = fc.record(
 
 const operation = fc
   .record({
-    id: text,
-    jobId: text,
+    id,
+    jobId: id,
     baseVersion: version,
     changes,
     createdAt: text,
@@ -137,7 +140,13 @@ describe('a mutated state file', () => {
     const state = controller.state;
     for (const edit of [{ notes: 'Checked' }, { status: 'completed' }]) {
       const shown = controller.state.projected(state.jobs[0]);
-      await controller.edit(shown.id, edit, state.generation, shown.version, state.workspaceId);
+      await controller.edit({
+        jobId: shown.id,
+        changes: edit,
+        generation: state.generation,
+        baseVersion: shown.version,
+        workspaceId: state.workspaceId,
+      });
     }
     valid = controller.state.toJson();
     valid = JSON.parse(JSON.stringify(valid)) as JsonObject;
@@ -189,7 +198,13 @@ describe('a mutated state file', () => {
         if (first !== undefined) {
           const shown = state.projected(first);
           await controller
-            .edit(shown.id, { notes: 'After' }, state.generation, shown.version, state.workspaceId)
+            .edit({
+              jobId: shown.id,
+              changes: { notes: 'After' },
+              generation: state.generation,
+              baseVersion: shown.version,
+              workspaceId: state.workspaceId,
+            })
             .catch((error: unknown) => {
               // Refusals that the workspace's state explains are how an edit ends, not faults.
               if (!(error instanceof StateError || error instanceof ArgumentError)) throw error;
