@@ -5,9 +5,10 @@ import fp from 'fastify-plugin';
 
 export const apiCaching = fp(async (app: FastifyInstance, options: { prefix: string }) => {
   const { prefix } = options;
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     if (request.url === prefix || request.url.startsWith(`${prefix}/`)) {
       reply.header('cache-control', 'no-store');
     }
+    done();
   });
 });
