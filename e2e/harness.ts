@@ -245,7 +245,9 @@ export async function readOpfsFile(page: Page, path: string): Promise<string | n
     let directory = await navigator.storage.getDirectory();
     try {
       for (const part of parts.slice(0, -1)) directory = await directory.getDirectoryHandle(part);
-      const handle = await directory.getFileHandle(parts[parts.length - 1]);
+      const name = parts.at(-1);
+      if (name === undefined) throw new Error('A file path names a file');
+      const handle = await directory.getFileHandle(name);
       return await (await handle.getFile()).text();
     } catch (error) {
       if (error instanceof DOMException && error.name === 'NotFoundError') return null;
@@ -261,7 +263,9 @@ export async function writeOpfsFile(page: Page, path: string, text: string): Pro
       for (const part of parts.slice(0, -1)) {
         directory = await directory.getDirectoryHandle(part, { create: true });
       }
-      const handle = await directory.getFileHandle(parts[parts.length - 1], { create: true });
+      const name = parts.at(-1);
+      if (name === undefined) throw new Error('A file path names a file');
+      const handle = await directory.getFileHandle(name, { create: true });
       const writable = await handle.createWritable();
       await writable.write(text);
       await writable.close();
@@ -306,5 +310,7 @@ export async function bundlePage(file: string): Promise<string> {
     platform: 'browser',
     target: 'chrome120',
   });
-  return result.outputFiles[0].text;
+  const [output] = result.outputFiles;
+  if (output === undefined) throw new Error(`esbuild wrote nothing for ${file}`);
+  return output.text;
 }

@@ -13,6 +13,7 @@ import { startTestServer } from '../server/src/testing';
 import { exportBlankWebApp } from './blankWebApp';
 import { exportWeb } from './exportWeb';
 import { freePort } from './freePort';
+import { present } from '../src/core/present';
 
 const RUNS = Number(process.env.AUDIT_RUNS ?? 3);
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
@@ -31,7 +32,8 @@ interface RunFigures {
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  const upper = present(sorted[middle], 'a median of no values');
+  return sorted.length % 2 ? upper : (present(sorted[middle - 1], 'the lower middle') + upper) / 2;
 }
 
 async function main(): Promise<void> {
@@ -97,7 +99,7 @@ async function main(): Promise<void> {
         transferKiB: (audits['total-byte-weight']?.numericValue ?? NaN) / 1024,
         failing,
       });
-      const last = runs[runs.length - 1];
+      const last = present(runs.at(-1), 'the run just measured');
       console.log(
         `run ${run + 1}: performance ${last.performance}, LCP ${(last.lcpMs / 1000).toFixed(2)} s, ` +
           `TBT ${last.tbtMs.toFixed(0)} ms, FCP ${(last.fcpMs / 1000).toFixed(2)} s, ` +

@@ -21,6 +21,7 @@ import { createNodeTransport } from '../src/platform/httpTransport.node';
 import { nodeServices } from '../src/platform/nodeServices';
 import { startDemoServer } from '../src/testing/demoServer';
 import { option } from './benchOptions';
+import { present } from '../src/core/present';
 
 const ROUNDS = option('--rounds', 15);
 const QUEUED = [0, 20, 200, 1000];
@@ -34,7 +35,7 @@ function perCall(read: (text: string) => unknown, text: string, calls: number): 
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  return present(sorted[Math.floor(sorted.length / 2)], 'a median of no values');
 }
 
 function compare(
@@ -89,7 +90,9 @@ async function main(): Promise<void> {
       await controller.setOffline(true);
       for (; queued < target; queued += 1) {
         const state = controller.state;
-        const job = state.projected(state.jobs[queued % state.jobs.length]);
+        const job = state.projected(
+          present(state.jobs[queued % state.jobs.length], 'a job of the workspace'),
+        );
         await controller.edit({
           jobId: job.id,
           changes: { notes: `Bench note ${queued}: belt 1.5 mm, filter "F7" at 06:59.` },

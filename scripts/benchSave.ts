@@ -17,6 +17,7 @@ import { previewState } from '../src/core/preview';
 import { FileStateStorage, stateFilePath } from '../src/core/storage';
 import { nodeFileSystem } from '../src/platform/fileSystem.node';
 import { option } from './benchOptions';
+import { present } from '../src/core/present';
 
 const ROUNDS = option('--rounds', 15);
 const SAVES = option('--saves', 40);
@@ -25,7 +26,7 @@ const PROJECTIONS = 200;
 /** A workspace of `jobCount` jobs and `operationCount` notes and status edits spread over them. */
 function workspace(jobCount: number, operationCount: number): DemoState {
   const base = previewState('https://demo.example');
-  const template = base.jobs[0];
+  const template = present(base.jobs[0], 'a job of the preview');
   const jobs = Array.from(
     { length: jobCount },
     (_, i) => new Job({ ...template, id: `job-${i}`, reference: `BM-${2000 + i}`, version: 3 }),
@@ -52,7 +53,7 @@ function workspace(jobCount: number, operationCount: number): DemoState {
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  return present(sorted[Math.floor(sorted.length / 2)], 'a median of no values');
 }
 
 async function rawSave(directory: string, file: string, document: unknown): Promise<void> {
@@ -121,7 +122,7 @@ async function benchProjection(): Promise<void> {
     const fresh = Array.from({ length: PROJECTIONS }, () => state.copy());
     let next = 0;
     const projection = await timed(PROJECTIONS, () => {
-      sink += fresh[next++].projectedJobs().length;
+      sink += present(fresh[next++], 'a fresh record').projectedJobs().length;
     });
     const floor = await timed(PROJECTIONS, () => {
       const byJob = new Map<string, PendingOperation[]>();

@@ -15,6 +15,7 @@ import { nodeFileSystem } from '../src/platform/fileSystem.node';
 import { nodeServices } from '../src/platform/nodeServices';
 import { startDemoServer } from '../src/testing/demoServer';
 import { option } from './benchOptions';
+import { present } from '../src/core/present';
 
 const EDITS = option('--edits', 200);
 const ROUNDS = option('--rounds', 3);
@@ -28,7 +29,7 @@ async function queueEdits(controller: DemoController): Promise<void> {
   const { jobs } = controller.state;
   for (let i = 0; i < EDITS; i += 1) {
     const state = controller.state;
-    const job = state.projected(jobs[i % jobs.length]);
+    const job = state.projected(present(jobs[i % jobs.length], 'a job of the workspace'));
     await controller.edit({
       jobId: job.id,
       changes: { notes: `Bench edit ${i}` },
@@ -63,7 +64,7 @@ async function timedFloor(controller: DemoController, storage: FileStateStorage,
     jobs.length === 0
       ? []
       : Array.from({ length: EDITS }, (_, i) => {
-          const jobId = jobs[i % jobs.length].id;
+          const jobId = present(jobs[i % jobs.length], 'a job of the workspace').id;
           const baseVersion = versions.get(jobId) ?? 1;
           versions.set(jobId, baseVersion + 1);
           return new PendingOperation({
@@ -78,11 +79,11 @@ async function timedFloor(controller: DemoController, storage: FileStateStorage,
         });
   const full = controller.state.copy({ queue: operations });
   const started = performance.now();
-  for (let i = 0; i < operations.length; i += 1) {
+  for (const [i, operation] of operations.entries()) {
     await storage.save(full.copy({ queue: operations.slice(i) }));
     const answer: JsonObject = await api.request(baseUrl, '/sync', {
       token,
-      body: { generation, operations: [operations[i].toWire()] },
+      body: { generation, operations: [operation.toWire()] },
     });
     if (!Array.isArray(answer.results)) throw new Error('unexpected /sync answer');
     await storage.save(full.copy({ queue: operations.slice(i + 1) }));
@@ -92,7 +93,7 @@ async function timedFloor(controller: DemoController, storage: FileStateStorage,
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  return present(sorted[Math.floor(sorted.length / 2)], 'a median of no values');
 }
 
 async function main(): Promise<void> {

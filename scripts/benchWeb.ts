@@ -15,6 +15,7 @@ import { type TestServer, startTestServer } from '../server/src/testing';
 import { exportBlankWebApp } from './blankWebApp';
 import { exportWeb } from './exportWeb';
 import { freePort } from './freePort';
+import { present } from '../src/core/present';
 
 interface Sample {
   firstContentMs: number;
@@ -60,7 +61,8 @@ async function loadOnce(browser: Browser, url: string): Promise<Sample> {
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  const upper = present(sorted[middle], 'a median of no values');
+  return sorted.length % 2 ? upper : (present(sorted[middle - 1], 'the lower middle') + upper) / 2;
 }
 
 async function main(): Promise<void> {
@@ -98,6 +100,7 @@ async function main(): Promise<void> {
       firstContentMs: median(target.samples.map((sample) => sample.firstContentMs)),
       bytes: median(target.samples.map((sample) => sample.bytes)),
     }));
+    if (app === undefined || blank === undefined) throw new Error('Two targets are measured');
     const rows: Array<[string, string, string, string]> = [
       ['', 'app', 'blank app', 'app / blank'],
       [

@@ -32,6 +32,7 @@ import { createDevCertificate } from '../src/certificate';
 import { loggerOptions } from '../src/logging';
 import { postgresBin, startCluster } from '../test/postgresCluster';
 import type { FloorSizes } from './serve';
+import { present } from '../../src/core/present';
 
 const GUESTS = Number(process.env.BENCH_GUESTS ?? 64);
 const WARMUP_MS = Number(process.env.BENCH_WARMUP_MS ?? 1500);
@@ -85,11 +86,12 @@ function parseArguments(argv: readonly string[]): {
   let phases: Phase[] = ['reads', 'writes'];
   let database: string | undefined;
   for (let i = 0; i < argv.length; i += 1) {
-    const [flag, inline] = argv[i].split(/=(.*)/s, 2);
+    const [flag, inline] = present(argv[i], `argument ${i}`).split(/=(.*)/s, 2);
     const value = () => inline ?? argv[(i += 1)];
-    if (flag === '--only') only = value().split(',');
+    const list = () => present(value(), `the value of ${flag}`).split(',');
+    if (flag === '--only') only = list();
     else if (flag === '--database') database = value();
-    else if (flag === '--phases') phases = value().split(',') as Phase[];
+    else if (flag === '--phases') phases = list() as Phase[];
     else
       throw new Error(
         `Unknown argument ${argv[i]}; use --only sqlite,pg1,pg4, --phases reads,writes and --database URL`,
@@ -248,7 +250,7 @@ async function drive(order: DriveOrder): Promise<Result> {
 
   type Jobs = { id: string; version: number }[];
   const guest = async (index: number) => {
-    const origin = order.origins[index % order.origins.length];
+    const origin = present(order.origins[index % order.origins.length], 'an origin');
     const started = await call(origin, 'start', undefined, {});
     // The floor hands out no token; a token of the same length is sent to it.
     const token = (started.token as string | undefined) ?? 'b'.repeat(43);
@@ -261,7 +263,7 @@ async function drive(order: DriveOrder): Promise<Result> {
         continue;
       }
       counter += 1;
-      const job = jobs[counter % jobs.length];
+      const job = present(jobs[counter % jobs.length], 'a job of the guest');
       const synced = await call(origin, 'sync', token, {
         generation,
         operations: [
@@ -393,7 +395,10 @@ function median(values: readonly number[]): number {
   if (values.length === 0) return Number.NaN;
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  const upper = present(sorted[middle], 'the upper middle');
+  return sorted.length % 2 === 1
+    ? upper
+    : (present(sorted[middle - 1], 'the lower middle') + upper) / 2;
 }
 
 interface Summary {
@@ -530,10 +535,15 @@ async function logCost(): Promise<number> {
           );
           count += 64;
         }
-        rates[i].push(count / ((performance.now() - began) / 1000));
+        present(rates[i], `the rates of server ${i}`).push(
+          count / ((performance.now() - began) / 1000),
+        );
       }
     }
-    return 1 - median(rates[0]) / median(rates[1]);
+    const [withLog, withoutLog] = rates;
+    if (withLog === undefined || withoutLog === undefined)
+      throw new Error('Two servers are measured');
+    return 1 - median(withLog) / median(withoutLog);
   } finally {
     await Promise.all(apps.map((each) => each.close()));
     closeSync(file);

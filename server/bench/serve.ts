@@ -17,6 +17,7 @@ import { buildServer } from '../src/app';
 import { createDevCertificate } from '../src/certificate';
 import { loggerOptions } from '../src/logging';
 import { defaultSettings } from '../src/settings';
+import { present } from '../../src/core/present';
 
 /** The sizes, in bytes, of the answers the floor gives. */
 export interface FloorSizes {
@@ -47,7 +48,7 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'brindlemark-bench-'));
   let app;
   if (kind === 'floor') {
-    const sizes = JSON.parse(option) as FloorSizes;
+    const sizes = JSON.parse(present(option, 'the sizes of the floor')) as FloorSizes;
     const bodies = {
       start: fixedBody(sizes.start),
       snapshot: fixedBody(sizes.snapshot),

@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { present } from '../../src/core/present';
 
 // A script element without a src attribute, and its text.
 const INLINE_SCRIPT = /<script\b(?![^>]*\ssrc\s*=)[^>]*>([\s\S]*?)<\/script\s*>/gi;
@@ -12,7 +13,8 @@ const INLINE_SCRIPT = /<script\b(?![^>]*\ssrc\s*=)[^>]*>([\s\S]*?)<\/script\s*>/
 /** The policy for a page whose HTML is `html`. */
 export function webAppPolicy(html: string): string {
   const hashes = [...html.matchAll(INLINE_SCRIPT)].map(
-    (match) => `'sha256-${createHash('sha256').update(match[1], 'utf8').digest('base64')}'`,
+    (match) =>
+      `'sha256-${createHash('sha256').update(present(match[1], 'the script text'), 'utf8').digest('base64')}'`,
   );
   return [
     "default-src 'self'",

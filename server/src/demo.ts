@@ -19,6 +19,7 @@ import { type Clock, generationAt, generationEnd, isLaterGeneration } from './ge
 import { type Job, seedJobs } from './jobs';
 import type { Activity, OperationRow, Session, Store, UnitOfWork, WorkspaceRow } from './store';
 import type { DecidedOperation, PreparedOperation } from './store/port';
+import { present } from '../../src/core/present';
 
 export interface DemoSettings {
   clock: Clock;
@@ -152,7 +153,9 @@ export class Demo {
       if (answer.kind === 'expired') throw errors.sessionExpired();
       if (answer.kind === 'generation') throw errors.generationExpired(answer.generation);
       if (answer.kind === 'done') {
-        const results = operations.map((operation, i) => resultOf(operation, answer.results[i]));
+        const results = operations.map((operation, i) =>
+          resultOf(operation, present(answer.results[i], `the result of operation ${i}`)),
+        );
         return { ...this.viewOf(answer, answer.jobs, answer.activities), results };
       }
     }

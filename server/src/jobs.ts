@@ -4,6 +4,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 
 import { JOB_PRIORITIES, JOB_STATUSES, type JobWire } from '../../src/contract';
 import { weekDates } from './generation';
+import { present } from '../../src/core/present';
 
 export type Job = JobWire;
 
@@ -77,20 +78,24 @@ const TECHNICIANS = [
   'Tam Rowley',
 ];
 
-function shuffled<T>(items: readonly T[]): T[] {
+function shuffled<T extends NonNullable<unknown>>(items: readonly T[]): T[] {
   const copy = [...items];
   for (let i = copy.length - 1; i > 0; i -= 1) {
     const j = randomInt(i + 1);
-    [copy[i], copy[j]] = [copy[j], copy[i]];
+    [copy[i], copy[j]] = [present(copy[j], `item ${j}`), present(copy[i], `item ${i}`)];
   }
   return copy;
 }
 
+/** A random entry of `items`, which is not empty. */
+function pick<T extends NonNullable<unknown>>(items: readonly T[], what: string): T {
+  return present(items[randomInt(items.length)], what);
+}
+
 /** Values that cover every entry of `vocabulary` at least once (count must be large enough). */
-function covering<T>(vocabulary: readonly T[], count: number): T[] {
-  const extra = Array.from(
-    { length: count - vocabulary.length },
-    () => vocabulary[randomInt(vocabulary.length)],
+function covering<T extends NonNullable<unknown>>(vocabulary: readonly T[], count: number): T[] {
+  const extra = Array.from({ length: count - vocabulary.length }, () =>
+    pick(vocabulary, 'a vocabulary entry'),
   );
   return shuffled([...vocabulary, ...extra]);
 }
@@ -110,10 +115,10 @@ export function seedJobs(now: number): Job[] {
     reference: `BM-${firstReference + i}`,
     title,
     site: `${place} \u00b7 ${area}`,
-    status: statuses[i],
-    priority: priorities[i],
-    assignee: TECHNICIANS[randomInt(TECHNICIANS.length)],
-    dueDate: week[randomInt(week.length)],
+    status: present(statuses[i], `the status of job ${i}`),
+    priority: present(priorities[i], `the priority of job ${i}`),
+    assignee: pick(TECHNICIANS, 'a technician'),
+    dueDate: pick(week, 'a day of the week'),
     notes: `Fictional demo: ${notes}`,
     version: 1,
     updatedAt,

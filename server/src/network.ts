@@ -1,11 +1,12 @@
 // Client address checks: the allowed client networks and the per-address limit on demo starts.
 import { BlockList, isIP } from 'node:net';
+import { present } from '../../src/core/present';
 
 /** "::ffff:10.0.0.1" and "10.0.0.1" are the same client. */
 export function clientAddress(raw: string | undefined): string {
   if (!raw) return '';
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(raw);
-  return mapped ? mapped[1] : raw;
+  return mapped ? present(mapped[1], 'the mapped address') : raw;
 }
 
 /**
@@ -15,7 +16,8 @@ export function clientAddress(raw: string | undefined): string {
 export function networkList(entries: readonly string[]): BlockList {
   const list = new BlockList();
   for (const entry of entries) {
-    const [address, prefixText, ...rest] = entry.trim().split('/');
+    const [addressPart, prefixText, ...rest] = entry.trim().split('/');
+    const address = present(addressPart, 'the address before "/"');
     const family = isIP(address);
     const max = family === 4 ? 32 : 128;
     const prefix = prefixText === undefined ? max : Number(prefixText);
@@ -55,7 +57,10 @@ export class StartLimiter {
     const recent = (this.starts.get(address) ?? []).filter((at) => at > now - this.windowMs);
     if (recent.length >= this.max) {
       this.starts.set(address, recent);
-      return Math.max(1, Math.ceil((recent[0] + this.windowMs - now) / 1000));
+      return Math.max(
+        1,
+        Math.ceil((present(recent[0], 'the oldest start') + this.windowMs - now) / 1000),
+      );
     }
     recent.push(now);
     this.starts.set(address, recent);
@@ -66,7 +71,7 @@ export class StartLimiter {
   prune(now: number): void {
     const horizon = now - this.windowMs;
     for (const [address, times] of this.starts) {
-      if (times[times.length - 1] <= horizon) this.starts.delete(address);
+      if (present(times.at(-1), 'the latest start') <= horizon) this.starts.delete(address);
     }
   }
 }

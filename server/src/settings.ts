@@ -7,6 +7,7 @@ import path from 'node:path';
 
 import { networkList } from './network';
 import { isPostgresUrl } from './store';
+import { present } from '../../src/core/present';
 
 export class SettingsError extends Error {}
 
@@ -360,9 +361,10 @@ export function readSettings(
     if (value !== undefined) given.set(name, value);
   }
   for (let i = 0; i < argv.length; i += 1) {
-    const [flag, inline] = argv[i].split(/=(.*)/s, 2);
+    const word = present(argv[i], `argument ${i} of ${argv.length}`);
+    const [flag, inline] = word.split(/=(.*)/s, 2);
     const name = NAMES.find((n) => flagOf(n) === flag);
-    if (!name) throw new SettingsError(`Unknown setting: ${argv[i]} (see --help)`);
+    if (!name) throw new SettingsError(`Unknown setting: ${word} (see --help)`);
     const value = inline ?? argv[(i += 1)];
     if (value === undefined) throw new SettingsError(`${flag} needs a value`);
     given.set(name, value);

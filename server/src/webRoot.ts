@@ -8,6 +8,7 @@ import { createReadStream, realpathSync, type Stats, statSync } from 'node:fs';
 import path from 'node:path';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { present } from '../../src/core/present';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -93,7 +94,7 @@ export function acceptedEncodings(header: string | undefined): ContentEncoding[]
   const weights = new Map<string, number>();
   for (const part of header.split(',')) {
     const [token, ...parameters] = part.trim().split(';');
-    const name = token.trim().toLowerCase();
+    const name = present(token, 'the coding').trim().toLowerCase();
     if (!name) continue;
     let q = 1;
     for (const parameter of parameters) {
@@ -123,7 +124,7 @@ function mappedFile(
 ): { file?: string; missing: boolean } {
   let decoded: string | undefined;
   try {
-    decoded = decodeURIComponent(urlPath.split('?')[0]);
+    decoded = decodeURIComponent(present(urlPath.split('?')[0], 'the path'));
   } catch {
     return { missing: false };
   }
@@ -135,7 +136,9 @@ function mappedFile(
   if (fileAt(realBase, candidate)) return { file: candidate, missing: false };
   if (fileAt(realBase, path.join(candidate, 'index.html')))
     return { file: path.join(candidate, 'index.html'), missing: false };
-  return { missing: BUILD_FOLDERS.includes(parts[0]) && parts.length > 1 };
+  return {
+    missing: BUILD_FOLDERS.includes(present(parts[0], 'the top folder')) && parts.length > 1,
+  };
 }
 
 /**

@@ -21,6 +21,7 @@ import type {
   createNativeStackNavigator,
 } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
+import { present } from '../core/present';
 
 type PageStackProps = DefaultNavigatorOptions<
   ParamListBase,
@@ -44,7 +45,7 @@ function PageStack(props: PageStackProps) {
   return (
     <NavigationContent>
       {state.routes.map((route, index) => {
-        const { options, render } = descriptors[route.key];
+        const { options, render } = present(descriptors[route.key], `the page ${route.key}`);
         const focused = index === state.index;
         return (
           <View

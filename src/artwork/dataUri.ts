@@ -1,3 +1,5 @@
+import { present } from '../core/present';
+
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
 type Encoder = (binary: string) => string;
@@ -9,7 +11,7 @@ type Encoder = (binary: string) => string;
 function imageType(bytes: Uint8Array): string {
   if (bytes.length >= 4 && bytes[0] === 0x89 && bytes[1] === 0x50) return 'image/png';
   let text = '';
-  for (let i = 0; i < bytes.length && i < 64; i += 1) text += String.fromCharCode(bytes[i]);
+  for (const byte of bytes.subarray(0, 64)) text += String.fromCharCode(byte);
   // A UTF-8 byte order mark and white space may come before the markup.
   const start = text.replace(/^\xef\xbb\xbf/, '').trimStart();
   if (start.startsWith('<svg') || start.startsWith('<?xml')) return 'image/svg+xml';
@@ -34,15 +36,16 @@ export function imageDataUri(
   const parts: string[] = [];
   let chunk = '';
   for (let i = 0; i < bytes.length; i += 3) {
-    const a = bytes[i];
-    const b = i + 1 < bytes.length ? bytes[i + 1] : 0;
-    const c = i + 2 < bytes.length ? bytes[i + 2] : 0;
+    const a = present(bytes[i], `byte ${i} of ${bytes.length}`);
+    // Past the end the group is padded with zero bits.
+    const b = bytes[i + 1] ?? 0;
+    const c = bytes[i + 2] ?? 0;
     const triple = (a << 16) | (b << 8) | c;
     chunk +=
-      ALPHABET[(triple >> 18) & 63] +
-      ALPHABET[(triple >> 12) & 63] +
-      (i + 1 < bytes.length ? ALPHABET[(triple >> 6) & 63] : '=') +
-      (i + 2 < bytes.length ? ALPHABET[triple & 63] : '=');
+      ALPHABET.charAt((triple >> 18) & 63) +
+      ALPHABET.charAt((triple >> 12) & 63) +
+      (i + 1 < bytes.length ? ALPHABET.charAt((triple >> 6) & 63) : '=') +
+      (i + 2 < bytes.length ? ALPHABET.charAt(triple & 63) : '=');
     if (chunk.length >= 8192) {
       parts.push(chunk);
       chunk = '';

@@ -1,4 +1,5 @@
 // Command-line parsing for the client: global options first or anywhere, then one command.
+import { present } from '../core/present';
 
 export const USAGE = `Usage: npm run client -- --state DIR --origin URL [--ca FILE] <command>
 
@@ -43,7 +44,7 @@ export function parseArguments(argv: readonly string[]): Parsed {
   let ca: string | null = null;
   const words: string[] = [];
   for (let i = 0; i < argv.length; i += 1) {
-    const word = argv[i];
+    const word = present(argv[i], `argument ${i} of ${argv.length}`);
     if (word === '--state' || word === '--origin' || word === '--ca') {
       const value = argv[i + 1];
       if (value === undefined || value.startsWith('--')) {
@@ -94,7 +95,7 @@ function parseCommand(words: string[]): Command {
       if (rest[1] !== 'retry' && rest[1] !== 'server') {
         throw new UsageError('resolve takes retry or server after the job id');
       }
-      return { name, jobId: rest[0], resolution: rest[1] };
+      return { name, jobId: present(rest[0], 'the job id'), resolution: rest[1] };
     case undefined:
       throw new UsageError('a command is required');
     default:

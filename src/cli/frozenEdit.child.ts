@@ -25,6 +25,14 @@ function freezeUntil(file: string): void {
 
 async function main(): Promise<void> {
   const [directory, jobId, notes, goFile] = process.argv.slice(2);
+  if (
+    directory === undefined ||
+    jobId === undefined ||
+    notes === undefined ||
+    goFile === undefined
+  ) {
+    throw new Error('usage: frozenEdit.child.ts <state dir> <job> <notes> <go file>');
+  }
   let armed = false;
   const freezing: FileSystem = {
     ...nodeFileSystem,
@@ -54,7 +62,8 @@ async function main(): Promise<void> {
       ORIGIN,
     );
     const state = controller.state;
-    const job = state.jobs.find((candidate) => candidate.id === jobId)!;
+    const job = state.jobs.find((candidate) => candidate.id === jobId);
+    if (job === undefined) throw new Error(`No job ${jobId} in ${directory}`);
     armed = true;
     await controller.edit({
       jobId,

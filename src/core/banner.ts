@@ -17,18 +17,16 @@ export interface WorkspaceView {
 // ---------------------------------------------------------------------------------------------
 // Status labels
 
-const STATUS_LABELS: Readonly<Record<string, string>> = {
-  open: 'Open',
-  scheduled: 'Scheduled',
-  in_progress: 'In progress',
-  completed: 'Completed',
-};
+const STATUS_LABELS: ReadonlyMap<string, string> = new Map([
+  ['open', 'Open'],
+  ['scheduled', 'Scheduled'],
+  ['in_progress', 'In progress'],
+  ['completed', 'Completed'],
+]);
 
 /** The label of a `status` value; anything outside the vocabulary reads "Open". */
 export function statusLabel(status: string): string {
-  return Object.prototype.hasOwnProperty.call(STATUS_LABELS, status)
-    ? STATUS_LABELS[status]
-    : 'Open';
+  return STATUS_LABELS.get(status) ?? 'Open';
 }
 
 /** The status chip's background: the accent for work under way, pale green when done. */

@@ -162,6 +162,7 @@ function parseExactly(text: string): unknown {
       }
       result += text.slice(start, i);
       const escape = text[i + 1];
+      const decoded = escape === undefined ? undefined : ESCAPES.get(escape);
       if (escape === 'u') {
         const hex = text.slice(i + 2, i + 6);
         if (!/^[0-9a-fA-F]{4}$/.test(hex)) {
@@ -170,8 +171,8 @@ function parseExactly(text: string): unknown {
         }
         result += String.fromCharCode(parseInt(hex, 16));
         i += 6;
-      } else if (ESCAPES.has(escape)) {
-        result += ESCAPES.get(escape);
+      } else if (decoded !== undefined) {
+        result += decoded;
         i += 2;
       } else {
         i++;

@@ -1,4 +1,5 @@
 // Operation identities: random version-4 UUIDs drawn from a secure source.
+import { present } from './present';
 
 /** Fills the array with cryptographically secure random bytes. */
 export type RandomSource = (bytes: Uint8Array) => void;
@@ -21,8 +22,8 @@ export function platformRandomSource(bytes: Uint8Array): void {
 export function operationId(randomSource: RandomSource = platformRandomSource): string {
   const bytes = new Uint8Array(16);
   randomSource(bytes);
-  bytes[6] = (bytes[6] & 0x0f) | 0x40;
-  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  bytes[6] = (present(bytes[6], 'byte 6 of 16') & 0x0f) | 0x40;
+  bytes[8] = (present(bytes[8], 'byte 8 of 16') & 0x3f) | 0x80;
   const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
   return [
     hex.slice(0, 8),

@@ -3,6 +3,7 @@
 // controller checks the build's origin and normalizes it, so that a session's origin and the
 // configured one compare as text.
 import { FormatError } from './errors';
+import { present } from './present';
 
 export const ORIGIN_MESSAGE = 'Use a server origin, for example http://10.0.2.2:8080';
 const INVALID_ORIGIN = 'A valid server origin is required';
@@ -33,7 +34,10 @@ const HOST_PORT = /^(\[[^\]]*\]|[^:]*)(?::([\s\S]*))?$/;
 function splitOrigin(text: string): OriginParts | null {
   const parts = typeof text === 'string' ? URI_PARTS.exec(text) : null;
   if (parts === null) return null;
-  const [, scheme, authority, path, query, fragment] = parts;
+  const [, schemeGroup, authority, pathGroup, query, fragment] = parts;
+  // The scheme's and the path's groups are not optional: they always take part in a match.
+  const scheme = present(schemeGroup, "an origin's scheme");
+  const path = present(pathGroup, "an origin's path");
   if (!SCHEME.test(scheme)) return null;
   const lower = scheme.toLowerCase();
   if (lower !== 'http' && lower !== 'https') return null;
@@ -42,7 +46,8 @@ function splitOrigin(text: string): OriginParts | null {
   if (path !== '' && path !== '/') return null;
   const hostPort = HOST_PORT.exec(authority);
   if (hostPort === null) return null;
-  return { scheme, authority, host: hostPort[1], port: hostPort[2] };
+  const [, host, port] = hostPort;
+  return { scheme, authority, host: present(host, "an origin's host"), port };
 }
 
 const REG_NAME = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=\u0080-\uffff]|%[0-9A-Fa-f]{2})+$/;

@@ -48,6 +48,7 @@ export function decodeUtf8Strict(bytes: Uint8Array): string {
   let i = 0;
   while (i < n) {
     const b0 = bytes[i];
+    if (b0 === undefined) throw new FormatError(INVALID_UTF8_MESSAGE);
     let cp: number;
     let need: number;
     let min: number;

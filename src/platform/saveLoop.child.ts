@@ -21,6 +21,8 @@ export function numberedRecord(n: number): DemoState {
 
 async function main(): Promise<void> {
   const [file, last] = process.argv.slice(2);
+  if (file === undefined)
+    throw new Error('usage: saveLoop.child.ts <state file> <last saved number>');
   const storage = new FileStateStorage(file, nodeFileSystem);
   for (let n = Number(last) + 1; ; n += 1) {
     await storage.save(numberedRecord(n));

@@ -67,7 +67,9 @@ export async function startRecordingServer(tls?: {
       const body = Buffer.concat(chunks);
       const headers: Record<string, string> = {};
       for (let i = 0; i < req.rawHeaders.length; i += 2) {
-        headers[req.rawHeaders[i].toLowerCase()] = req.rawHeaders[i + 1];
+        const [name, value] = req.rawHeaders.slice(i, i + 2);
+        if (name === undefined || value === undefined) throw new Error('Raw headers come in pairs');
+        headers[name.toLowerCase()] = value;
       }
       requests.push({ method: req.method ?? '', url: req.url ?? '', headers, body });
       handler(req, res, body);

@@ -3,6 +3,7 @@ import type { View } from 'react-native';
 
 import { nextAnimationFrame, type NextFrame } from './frame';
 import { demoTourSteps, type DemoTourStep } from './steps';
+import { present } from '../core/present';
 
 /**
  * What an anchor registers for its step: a ref to the plain box around the target. The host
@@ -172,7 +173,8 @@ export class DemoTourController {
     } else if (this._step === 'job' && this.hasJobs !== null && !this.hasJobs()) {
       this._goWithoutWaiting('online');
     } else {
-      this._goWithoutWaiting(demoTourSteps[demoTourSteps.indexOf(this._step) + 1]);
+      const after = demoTourSteps[demoTourSteps.indexOf(this._step) + 1];
+      this._goWithoutWaiting(present(after, `the step after ${this._step}`));
     }
   }
 
@@ -180,7 +182,8 @@ export class DemoTourController {
   back(shown: DemoTourStep): void {
     if (!this._active || this._transitioning || shown !== this._step) return;
     if (this._step === 'start') return;
-    this._goWithoutWaiting(demoTourSteps[demoTourSteps.indexOf(this._step) - 1]);
+    const before = demoTourSteps[demoTourSteps.indexOf(this._step) - 1];
+    this._goWithoutWaiting(present(before, `the step before ${this._step}`));
   }
 
   /** Ends the tour at any time, also during a preparation; `step` keeps its value. */

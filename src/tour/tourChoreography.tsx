@@ -109,9 +109,10 @@ export async function prepareTourStep(stage: TourStage, step: DemoTourStep): Pro
   if (editorStep) {
     if (!stage.guidedEditorOpen()) {
       const { jobs, projected } = stage.state();
-      if (jobs.length === 0) return false;
+      const [firstJob] = jobs;
+      if (firstJob === undefined) return false;
       const id = stage.tourJobId();
-      const job = jobs.find((candidate) => candidate.id === id) ?? jobs[0];
+      const job = jobs.find((candidate) => candidate.id === id) ?? firstJob;
       stage.openGuidedEditor(projected(job));
       await tour.nextFrame();
     }

@@ -6,6 +6,7 @@ import type { RefObject } from 'react';
 import type { View } from 'react-native';
 
 import { ACCENT, BRAND } from './theme';
+import { present } from '../core/present';
 
 const FOCUSABLE =
   'button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
@@ -104,7 +105,7 @@ export function cycleFocus(order: ReadonlyArray<HTMLElement>, backwards: boolean
         ? order.length - 1
         : 0
       : (at + (backwards ? order.length - 1 : 1)) % order.length;
-  order[next].focus();
+  present(order[next], `focus stop ${next} of ${order.length}`).focus();
   return true;
 }
 

@@ -3,6 +3,7 @@
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 
 import { errors } from '../errors';
+import { present } from '../../../src/core/present';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -14,7 +15,7 @@ export function bearerToken(header: string | undefined): string {
   if (header === undefined || header === '') throw errors.sessionRequired();
   const match = /^Bearer +([A-Za-z0-9_-]{16,256}) *$/i.exec(header);
   if (!match) throw errors.sessionInvalid();
-  return match[1];
+  return present(match[1], 'the token');
 }
 
 /**

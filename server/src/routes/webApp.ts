@@ -7,12 +7,13 @@ import { sendError } from '../errorMapping';
 import { errors } from '../errors';
 import fp from 'fastify-plugin';
 import { resolveStatic, sendStatic } from '../webRoot';
+import { present } from '../../../src/core/present';
 
 export const webApp = fp(
   async (app: FastifyInstance, options: { webRoot: string | undefined; apiPrefix: string }) => {
     const { webRoot, apiPrefix } = options;
     app.setNotFoundHandler((request, reply) => {
-      const url = request.url.split('?')[0];
+      const url = present(request.url.split('?')[0], 'the path');
       const api = url === apiPrefix || url.startsWith(`${apiPrefix}/`) || url.startsWith('/api/');
       if (!api && webRoot && (request.method === 'GET' || request.method === 'HEAD')) {
         const file = resolveStatic(webRoot, url, request.headers['accept-encoding']);

@@ -93,7 +93,14 @@ async function readContents(db: Queryable, key: number, limit: number) {
           ORDER BY seq DESC LIMIT $2) a) AS activities`,
     [key, limit],
   );
-  return rows[0];
+  return onlyRow(rows, 'The contents query');
+}
+
+/** The row of a statement that always answers exactly one (an aggregate, a RETURNING insert). */
+function onlyRow<R>(rows: readonly R[], statement: string): R {
+  const [row] = rows;
+  if (row === undefined) throw new Error(`${statement} answered no row`);
+  return row;
 }
 
 /** A row whose job and activity lists come as JSON text. */
@@ -196,7 +203,7 @@ export class PostgresStore implements Store {
         request.dispatchAt,
       ],
     );
-    const answer = rows[0].answer;
+    const { answer } = onlyRow(rows, 'brindlemark_sync');
     if (answer.kind !== 'done') return answer;
     return { ...answer, jobs: parsedList(answer.jobs), activities: parsedList(answer.activities) };
   }
@@ -252,7 +259,7 @@ export class PostgresStore implements Store {
       'SELECT brindlemark_take_start($1, $2, $3, $4) AS wait',
       [address, now, max, windowMs],
     );
-    return rows[0].wait;
+    return onlyRow(rows, 'brindlemark_take_start').wait;
   }
 
   async createAtOnce(
@@ -291,7 +298,7 @@ export class PostgresStore implements Store {
         activity.message,
       ],
     );
-    return rows[0].key;
+    return onlyRow(rows, 'The workspace insert').key;
   }
 
   async pruneStarts(now: number, windowMs: number): Promise<void> {
@@ -316,7 +323,7 @@ export class PostgresStore implements Store {
       'SELECT count(*) AS n FROM workspaces WHERE expires_at > $1',
       [now],
     );
-    return rows[0].n;
+    return onlyRow(rows, 'The count of live workspaces').n;
   }
 
   connections() {
@@ -358,7 +365,7 @@ function unitOfWork(db: pg.PoolClient): UnitOfWork & { db: Queryable } {
          VALUES ($1, $2, $3, $4, $5) RETURNING key`,
         [row.id, tokenHash, row.generation, row.createdAt, row.expiresAt],
       );
-      const key = rows[0].key;
+      const { key } = onlyRow(rows, 'The workspace insert');
       await insertJobs(key, jobs);
       known.set(key, jobs);
       return key;
@@ -434,7 +441,7 @@ function unitOfWork(db: pg.PoolClient): UnitOfWork & { db: Queryable } {
          RETURNING seq`,
         [key, entry.at, entry.actor, entry.kind, entry.jobId, entry.message],
       );
-      const seq = rows[0].seq;
+      const { seq } = onlyRow(rows, 'The activity insert');
       if (seq % TRIM_EVERY === 0) {
         await db.query('DELETE FROM activities WHERE workspace_key = $1 AND seq <= $2', [
           key,

@@ -2,6 +2,7 @@
 // Whichever server process starts first applies what is missing; the others wait for it on an
 // advisory lock and then find nothing left to do.
 import type { PoolClient } from 'pg';
+import { present } from '../../../src/core/present';
 
 const MIGRATIONS: readonly string[] = [
   // 1: the first layout.
@@ -208,7 +209,7 @@ export async function migrate(client: PoolClient): Promise<void> {
     for (let version = current + 1; version <= MIGRATIONS.length; version += 1) {
       await client.query('BEGIN');
       try {
-        await client.query(MIGRATIONS[version - 1]);
+        await client.query(present(MIGRATIONS[version - 1], `migration ${version}`));
         await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [version]);
         await client.query('COMMIT');
       } catch (error) {

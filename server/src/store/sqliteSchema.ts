@@ -1,6 +1,7 @@
 // The SQLite database's layout as numbered migrations. `PRAGMA user_version` holds the number of
 // the last one applied; each runs once, in its own transaction, when the store opens.
 import type Database from 'better-sqlite3';
+import { present } from '../../../src/core/present';
 
 export const MIGRATIONS: readonly string[] = [
   // 1: the first layout, keyed by the workspace's text id. Databases made before migrations
@@ -144,7 +145,7 @@ export function migrate(db: Database.Database): void {
   try {
     for (let version = current + 1; version <= MIGRATIONS.length; version += 1) {
       db.transaction(() => {
-        db.exec(MIGRATIONS[version - 1]);
+        db.exec(present(MIGRATIONS[version - 1], `migration ${version}`));
         db.pragma(`user_version = ${version}`);
       })();
     }
