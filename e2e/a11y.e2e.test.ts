@@ -15,6 +15,7 @@ import {
   tabTo,
   setUpBrowserApp,
 } from './harness';
+import { itemAt } from '../src/testing/defined';
 
 const DISPATCHER_DELAY_MS = 5_000;
 const app = setUpBrowserApp({ dispatcherDelayMs: DISPATCHER_DELAY_MS });
@@ -139,7 +140,7 @@ test('Tab follows the reading order of the Jobs tab with a ring that shows; Ente
     order.push(await focused(page));
     const ring = await focusRing(page);
     // Text fields draw their own outline; every other control gets the two-tone ring.
-    if (!order[order.length - 1].startsWith('input')) {
+    if (!itemAt(order, -1).startsWith('input')) {
       expect(ring.outline).toBe('solid 2px');
       expect(ring.shadow).toContain('0px 0px 0px 2px');
     }
@@ -212,7 +213,7 @@ test('Demo setup, the Outbox with a review card, and every confirmation dialog p
   expect(await focused(page)).toMatch(/^div: (Demo connected|Syncing your demo)$/);
   await page.keyboard.press('Tab');
   expect(await focused(page)).toBe('switch: Online');
-  const job = (await stored(session)).jobs[0];
+  const job = itemAt((await stored(session)).jobs, 0);
 
   // The start-demo question, from the app bar.
   await page.getByRole('button', { name: 'Start new demo' }).first().focus();

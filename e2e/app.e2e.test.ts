@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { STATE_FILE, readOpfsFile, setUpBrowserApp, waitForApp } from './harness';
+import { itemAt } from '../src/testing/defined';
 
 const app = setUpBrowserApp();
 
@@ -79,12 +80,13 @@ async function screenshot(page: Page, name: string): Promise<void> {
 test('a first visit saves the preview workspace and shows it on the Jobs tab', async () => {
   const { page, readFile, listFiles } = await app.openApp({ phone: true });
 
-  for (const [id, title] of [
+  const previewCards: ReadonlyArray<readonly [id: string, title: string]> = [
     ['preview-1', 'Inspect rooftop air handler'],
     ['preview-2', 'Replace lobby lighting'],
     ['preview-3', 'Test access control panel'],
     ['preview-4', 'Check irrigation timer'],
-  ]) {
+  ];
+  for (const [id, title] of previewCards) {
     await card(page, id).getByText(title).waitFor();
     await card(page, id).getByText('Preview').waitFor();
   }
@@ -110,7 +112,7 @@ test('a job edited on its page is saved on the phone, then synced without anothe
   const { page } = session;
   await jobsBanner(page).getByRole('button', { name: 'Start demo' }).click();
   await jobsBanner(page).getByText('Demo connected').waitFor();
-  const job = parseState(await session.readFile(STATE_FILE)).jobs[0];
+  const job = itemAt(parseState(await session.readFile(STATE_FILE)).jobs, 0);
   const status = job.status === 'completed' ? 'Open' : 'Completed';
   const badges = await recordBadges(page, job.id);
 
@@ -122,8 +124,8 @@ test('a job edited on its page is saved on the phone, then synced without anothe
 
   const stored = parseState(await session.readFile(STATE_FILE));
   expect(stored.queue).toEqual([]);
-  expect(stored.jobs[0].notes).toBe('Belt replaced, filter cleaned.');
-  expect(stored.jobs[0].version).toBeGreaterThan(job.version);
+  expect(itemAt(stored.jobs, 0).notes).toBe('Belt replaced, filter cleaned.');
+  expect(itemAt(stored.jobs, 0).version).toBeGreaterThan(job.version);
 
   // The browser's back button closes an editor page too.
   await card(page, job.id).click();
@@ -142,7 +144,7 @@ test('a demo started from the preview syncs an edit made offline after a reload'
   await jobsBanner(page).getByText('Automatic sync').waitFor();
   const started = parseState(await session.readFile(STATE_FILE));
   expect(started.token).not.toBeNull();
-  const job = started.jobs[0];
+  const job = itemAt(started.jobs, 0);
   await card(page, job.id).getByText('Synced').waitFor();
   await page.getByRole('button', { name: 'Start new demo' }).waitFor();
   await screenshot(page, 'banner-connected.png');
@@ -173,7 +175,7 @@ test('a demo started from the preview syncs an edit made offline after a reload'
   expect(await page.getByRole('tab', { name: 'Outbox', exact: true }).count()).toBe(1);
   const synced = parseState(await session.readFile(STATE_FILE));
   expect(synced.queue).toEqual([]);
-  expect(synced.jobs[0].notes).toBe('Checked while offline.');
+  expect(itemAt(synced.jobs, 0).notes).toBe('Checked while offline.');
   await screenshot(page, 'banner-synced.png');
 });
 
@@ -185,7 +187,7 @@ test('the page becoming visible again counts as a return to the foreground and s
   const started = parseState(await session.readFile(STATE_FILE)) as StoredState & {
     workspaceId: string;
   };
-  const job = started.jobs[0];
+  const job = itemAt(started.jobs, 0);
   const flag = page.getByTestId(`priority-flag-${job.id}`);
   const flagged = (await flag.count()) === 1;
 
@@ -200,7 +202,9 @@ test('the page becoming visible again counts as a return to the foreground and s
   await setVisibility('visible');
 
   await flag.waitFor({ state: flagged ? 'detached' : 'attached' });
-  expect(parseState(await session.readFile(STATE_FILE)).jobs[0].version).toBe(job.version + 1);
+  expect(itemAt(parseState(await session.readFile(STATE_FILE)).jobs, 0).version).toBe(
+    job.version + 1,
+  );
 });
 
 test('a state file from an older session shows what was saved and how to reconnect', async () => {

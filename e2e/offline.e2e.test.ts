@@ -14,6 +14,7 @@ import { writeServiceWorker } from '../scripts/serviceWorker';
 import { type TestServer, startTestServer } from '../server/src/testing';
 import { CHROMIUM_ARGS, chromePath, e2eEnvironment } from './env';
 import { STATE_FILE, declineTourOffer, readOpfsFile, setUpBrowserApp, waitForApp } from './harness';
+import { itemAt } from '../src/testing/defined';
 
 // A database file, so that a restarted server still knows the guest session.
 const databaseFile = path.join(mkdtempSync(path.join(os.tmpdir(), 'brindlemark-e2e-db-')), 'db');
@@ -118,7 +119,7 @@ test('after one visit the app opens and saves edits with the server stopped; Onl
   );
   await jobsBanner(page).getByRole('button', { name: 'Start demo' }).click();
   await jobsBanner(page).getByText('Demo connected').waitFor();
-  const job = (await stored(page)).jobs[0];
+  const job = itemAt((await stored(page)).jobs, 0);
   await card(page, job.id).getByText('Synced').waitFor();
   await jobsBanner(page).getByRole('switch', { name: 'Online' }).click();
   await jobsBanner(page).getByText('Offline mode').waitFor();
@@ -155,7 +156,7 @@ test('after one visit the app opens and saves edits with the server stopped; Onl
   await jobsBanner(page).getByText('All changes are up to date.').waitFor();
   const synced = await stored(page);
   expect(synced.queue).toEqual([]);
-  expect(synced.jobs[0].notes).toBe('Checked while the server was down.');
+  expect(itemAt(synced.jobs, 0).notes).toBe('Checked while the server was down.');
 });
 
 test('a second tab says the workspace is open elsewhere and opens once that tab closes', async () => {

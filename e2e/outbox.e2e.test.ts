@@ -13,6 +13,7 @@ import {
   confirmDialog,
   setUpBrowserApp,
 } from './harness';
+import { assertDefined, itemAt } from '../src/testing/defined';
 
 const DISPATCHER_DELAY_MS = 5_000;
 const app = setUpBrowserApp({ dispatcherDelayMs: DISPATCHER_DELAY_MS });
@@ -88,7 +89,7 @@ test('a conflict with the dispatcher is reviewed and retried, the next one resol
   const session = await openPhone();
   const { page } = session;
   await startFromSetup(page);
-  const job = (await stored(session)).jobs[0];
+  const job = itemAt((await stored(session)).jobs, 0);
 
   // Online: the edit is sent at once, and the dispatcher answers it a little later.
   await editNotes(page, job.reference, 'Belt tension checked.');
@@ -140,6 +141,8 @@ test('a fresh demo over queued edits asks with their count and reports them disc
   const { page } = session;
   await startFromSetup(page);
   const [first, second] = (await stored(session)).jobs;
+  assertDefined(first, 'first');
+  assertDefined(second, 'second');
   await setOnline(page, false);
   await editNotes(page, first.reference, 'Queued while offline.');
   await editNotes(page, second.reference, 'Also queued while offline.');

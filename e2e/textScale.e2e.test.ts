@@ -72,7 +72,8 @@ function textFaults(page: Page, selector: string): Promise<string[]> {
           range.setStart(node, word.index);
           range.setEnd(node, word.index + word[0].length);
           const rects = Array.from(range.getClientRects()).filter((rect) => rect.width > 0);
-          if (rects.some((rect) => rect.top >= rects[0].bottom - 1)) {
+          const [first] = rects;
+          if (first !== undefined && rects.some((rect) => rect.top >= first.bottom - 1)) {
             faults.push(`"${word[0]}" is broken across lines in "${content}"`);
           }
         }

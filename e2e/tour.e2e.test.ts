@@ -11,6 +11,7 @@ import { previewState } from '../src/core/preview';
 import { coachLayout, targetRect, type Box } from '../src/tour/coachLayout';
 import type { DemoTourStep } from '../src/tour/steps';
 import { STATE_FILE, TOUR_STEP_NUMBER, setUpBrowserApp } from './harness';
+import { itemAt } from '../src/testing/defined';
 
 const app = setUpBrowserApp();
 
@@ -66,7 +67,7 @@ function mismatches(g: Geometry): string[] {
   const found: string[] = [];
   const ringBox = [g.ring.x, g.ring.y, g.ring.x + g.ring.width, g.ring.y + g.ring.height];
   const ringWanted = [h.left, h.top, h.right, h.bottom];
-  if (!ringBox.every((v, i) => near(v, ringWanted[i])))
+  if (!ringBox.every((v, i) => near(v, itemAt(ringWanted, i))))
     found.push(`ring ${ringBox.join(',')} instead of ${ringWanted.join(',')}`);
   if (!near(g.card.x, c.left) || !near(g.card.width, c.width))
     found.push(

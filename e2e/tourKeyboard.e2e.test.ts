@@ -15,6 +15,7 @@ import {
   storedState,
   setUpBrowserApp,
 } from './harness';
+import { itemAt } from '../src/testing/defined';
 
 const DISPATCHER_DELAY_MS = 5_000;
 const app = setUpBrowserApp({ dispatcherDelayMs: DISPATCHER_DELAY_MS });
@@ -154,7 +155,7 @@ test('keyboard only: the whole tour, a demo, an edit saved, Online toggled and a
   await tabTo(page, 'button: Start demo');
   await page.keyboard.press('Enter');
   await expectStep(page, 'job');
-  const job = (await stored(session)).jobs[0];
+  const job = itemAt((await stored(session)).jobs, 0);
   expect((await stored(session)).token).not.toBeNull();
 
   // job: the ringed card opens that job in the tour's editor.

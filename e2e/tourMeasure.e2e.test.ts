@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { coachLayout, targetRect, type Box, type Rect } from '../src/tour/coachLayout';
 import type { DemoTourStep } from '../src/tour/steps';
 import { TOUR_STEP_NUMBER, setUpBrowserApp } from './harness';
+import { itemAt } from '../src/testing/defined';
 
 const app = setUpBrowserApp();
 
@@ -146,13 +147,13 @@ test('the ring is on its target from the first frame a step shows, and after the
   const start = await watchRing(page, 'start');
   await startTour(page);
   await page.getByTestId('tour-coach').getByText('Step 1 of 7').waitFor();
-  const first = (await start())[0];
+  const first = itemAt(await start(), 0);
   expectRingOnTarget('start', first);
 
   const job = await watchRing(page, 'job');
   await nextStep(page);
   await page.getByTestId('tour-coach').getByText('Step 2 of 7').waitFor();
-  expectRingOnTarget('job', (await job())[0]);
+  expectRingOnTarget('job', itemAt(await job(), 0));
   const before = await settled(page, 'job', job);
 
   // The list under the ring scrolls (as a screen reader or the keyboard would scroll it).

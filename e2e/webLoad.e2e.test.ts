@@ -4,6 +4,7 @@ import type { Response } from 'playwright-core';
 
 import { FIRST_SCREEN_TYPE, WEB_FONT_FAMILY } from '../src/firstScreen/firstScreenType';
 import { setUpBrowserApp } from './harness';
+import { itemAt } from '../src/testing/defined';
 
 const app = setUpBrowserApp();
 
@@ -45,7 +46,7 @@ test('the first screen comes compressed and cached by name, and waits for no fon
       response.url().endsWith('/brindlemark-bird.svg'),
     );
     expect(artwork).toHaveLength(1);
-    expect((await artwork[0].allHeaders())['content-type']).toBe('image/svg+xml');
+    expect((await itemAt(artwork, 0).allHeaders())['content-type']).toBe('image/svg+xml');
 
     // The manifest and the page icon are linked once the first screen is painted: nothing of
     // them is fetched while the script downloads, and they are there to install the app from.

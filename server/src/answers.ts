@@ -54,12 +54,13 @@ function listOf<T extends object>(items: readonly T[], item: (value: T) => Buffe
   if (parts === undefined) {
     const whole = encodingOf(items);
     if (whole) return [whole];
-    parts = [OPEN];
+    const list: Buffer[] = [OPEN];
     items.forEach((value, i) => {
-      if (i > 0) parts!.push(COMMA);
-      parts!.push(item(value));
+      if (i > 0) list.push(COMMA);
+      list.push(item(value));
     });
-    parts.push(CLOSE);
+    list.push(CLOSE);
+    parts = list;
     pieces.set(items, parts);
   }
   return parts;

@@ -32,12 +32,21 @@ interface Setting<T> {
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 const LOG_FORMATS = ['text', 'json'] as const;
 
+const DURATION_UNITS: ReadonlyMap<string, number> = new Map([
+  ['ms', 1],
+  ['s', 1000],
+  ['m', 60_000],
+  ['h', 3_600_000],
+  ['d', 86_400_000],
+]);
+
 /** Milliseconds from "250ms", "30s", "5m", "24h", "1d" or a plain number of milliseconds. */
 export function parseDuration(text: string): number {
   const match = /^(\d+(?:\.\d+)?)(ms|s|m|h|d)?$/.exec(text.trim());
   if (!match) throw new SettingsError(`not a duration: "${text}" (use e.g. 500ms, 30s, 5m, 24h)`);
-  const unit = { ms: 1, s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 }[match[2] ?? 'ms']!;
-  return Math.round(Number(match[1]) * unit);
+  const [, amount, unitName = 'ms'] = match;
+  const unit = present(DURATION_UNITS.get(unitName), `the length of a ${unitName}`);
+  return Math.round(Number(present(amount, 'the amount')) * unit);
 }
 
 const text = (raw: string): string => raw;

@@ -15,12 +15,13 @@ async function begin(options: TestServerOptions) {
 describe('allowed client networks', () => {
   test('a client outside them gets 403 on every path', async () => {
     const { http } = await begin({ allowedNetworks: ['10.0.2.0/24', 'fd00::/8'] });
-    for (const [method, path] of [
+    const requests: ReadonlyArray<readonly [method: string, path: string]> = [
       ['POST', '/api/v1/guest/start'],
       ['GET', '/api/v1/snapshot'],
       ['GET', '/api/v1/unknown'],
       ['OPTIONS', '/api/v1/sync'],
-    ]) {
+    ];
+    for (const [method, path] of requests) {
       const answer = await http.send(method, path, {
         headers: JSON_TYPE,
         body: method === 'POST' ? '{}' : undefined,

@@ -2,6 +2,7 @@
 // included, and a workspace dropped from memory reads the same from the database.
 import { seedJobs } from '../src/jobs';
 import { SqliteStore } from '../src/store/sqlite';
+import { itemAt } from '../../src/testing/defined';
 
 const NOW = Date.UTC(2026, 10, 4, 10);
 
@@ -27,7 +28,7 @@ test('with a limit of 3, five workspaces with pending dispatcher edits leave 3 o
     }
     expect(store.cacheSizes()).toEqual({ entries: 3, rows: 3, keys: 3, dispatches: 3 });
     // The first workspace was dropped from memory: its pending edit is read again.
-    expect((await store.session(made[0].tokenHash))?.nextDispatchAt).toBe(NOW + 1000);
+    expect((await store.session(itemAt(made, 0).tokenHash))?.nextDispatchAt).toBe(NOW + 1000);
     expect(store.cacheSizes().dispatches).toBe(3);
   } finally {
     await store.close();

@@ -2,6 +2,7 @@
 // virtual machine) must not take a workspace back to an older generation.
 import { createTestApp } from '../src/testing';
 import { type JobJson, injected } from './support';
+import { itemAt } from '../../src/testing/defined';
 
 type View = { generation: string; resetAt: string; jobs: JobJson[] };
 const view = (answer: { json: unknown }) => answer.json as View;
@@ -17,8 +18,10 @@ test('a clock stepping back serves the workspace its own generation until it pas
     server.setNow('2026-11-05T00:01:00.000Z');
     const reset = view(await guest.snapshot());
     expect(reset.generation).toBe('2026-11-05T00:00:00.000Z');
-    const edited = await guest.update(reset.jobs[0].id, 1, { notes: 'Kept' });
-    expect((edited.json as { results: { status: string }[] }).results[0].status).toBe('applied');
+    const edited = await guest.update(itemAt(reset.jobs, 0).id, 1, { notes: 'Kept' });
+    expect(itemAt((edited.json as { results: { status: string }[] }).results, 0).status).toBe(
+      'applied',
+    );
     const kept = view(await guest.snapshot());
 
     // Back before midnight, then forward again: the same generation, jobs and edit throughout.
@@ -31,7 +34,7 @@ test('a clock stepping back serves the workspace its own generation until it pas
       });
     }
     server.setNow('2026-11-04T23:58:00.000Z');
-    const stillOpen = await guest.update(kept.jobs[1].id, 1, { status: 'completed' });
+    const stillOpen = await guest.update(itemAt(kept.jobs, 1).id, 1, { status: 'completed' });
     expect(stillOpen.status).toBe(200);
 
     // Only a later generation re-seeds the workspace.

@@ -11,6 +11,7 @@ import { isJsonObject } from '../../src/core/json';
 import { parseJsonText } from '../../src/core/jsonText';
 import { type TestApp, createTestApp } from '../src/testing';
 import { type Client, type JobJson, JSON_TYPE, injected, operationId } from './support';
+import { assertDefined, defined, itemAt } from '../../src/testing/defined';
 
 let server: TestApp;
 let http: Client;
@@ -66,7 +67,7 @@ test('every answer has the keys of its shape, in order, and nothing else', async
   const started = (
     await http.send('POST', '/api/v1/guest/start', { headers: JSON_TYPE, body: '{}' })
   ).json as Record<string, unknown>;
-  const synced = (await guest.update(guest.jobs[0].id, 1, { notes: 'n' })).json as Record<
+  const synced = (await guest.update(itemAt(guest.jobs, 0).id, 1, { notes: 'n' })).json as Record<
     string,
     unknown
   >;
@@ -104,7 +105,7 @@ test("the app's reader of each answer reads what the server writes", async () =>
   expect(snapshot.jobs.map((job) => job.id)).toEqual(guest.jobs.map((job) => job.id));
 
   const id = operationId();
-  const answer = await guest.update(guest.jobs[0].id, 1, { notes: 'Read back.' }, id);
+  const answer = await guest.update(itemAt(guest.jobs, 0).id, 1, { notes: 'Read back.' }, id);
   const synced = readSyncAnswer(read(answer.text));
   expect(synced.generation).toBe(snapshot.generation);
   expect(synced.outcome(id)).toEqual({ outcome: 'applied', code: null });
@@ -114,7 +115,7 @@ test("the app's reader of each answer reads what the server writes", async () =>
 describe('snapshot and sync', () => {
   test('an applied edit raises the version, stamps updatedAt and is recorded', async () => {
     const guest = await http.start();
-    const job = guest.jobs[0];
+    const job = itemAt(guest.jobs, 0);
     server.advance(1000);
     const answer = await guest.update(job.id, 1, {
       status: 'completed',
@@ -129,7 +130,10 @@ describe('snapshot and sync', () => {
     expect(body.results).toEqual([
       { id: expect.any(String), jobId: job.id, status: 'applied', version: 2 },
     ]);
-    const after = body.jobs.find((j) => j.id === job.id)!;
+    const after = defined(
+      body.jobs.find((j) => j.id === job.id),
+      `job ${job.id} in the answer`,
+    );
     expect(after).toEqual({
       ...job,
       status: 'completed',
@@ -149,6 +153,8 @@ describe('snapshot and sync', () => {
   test('operations are answered in order within one request', async () => {
     const guest = await http.start();
     const [first, second] = guest.jobs;
+    assertDefined(first, 'first');
+    assertDefined(second, 'second');
     const ids = [operationId(), operationId(), operationId(), operationId(), operationId()];
     const op = (
       id: string,
@@ -165,11 +171,11 @@ describe('snapshot and sync', () => {
     const answer = await guest.sync({
       generation: guest.generation,
       operations: [
-        op(ids[0], first.id, 1, { priority: 'high' }),
-        op(ids[1], first.id, 1, { priority: 'low' }),
-        op(ids[2], first.id, 2, { notes: 'Second edit on top of the first.' }),
-        op(ids[3], 'no-such-job', 1, { status: 'open' }),
-        op(ids[0], second.id, 1, { status: 'open' }),
+        op(itemAt(ids, 0), first.id, 1, { priority: 'high' }),
+        op(itemAt(ids, 1), first.id, 1, { priority: 'low' }),
+        op(itemAt(ids, 2), first.id, 2, { notes: 'Second edit on top of the first.' }),
+        op(itemAt(ids, 3), 'no-such-job', 1, { status: 'open' }),
+        op(itemAt(ids, 0), second.id, 1, { status: 'open' }),
       ],
     });
     expect(answer.status).toBe(200);
@@ -185,7 +191,7 @@ describe('snapshot and sync', () => {
   // The same table runs against the app's own edit checks.
   test.each(RULES_CASES)('$name: /sync answers as the app would', async ({ changes, refusal }) => {
     const guest = await http.start();
-    const job = guest.jobs[0];
+    const job = itemAt(guest.jobs, 0);
     const answer = await guest.update(job.id, 1, changes);
     const body = answer.json as { results: unknown; jobs: JobJson[] };
     if (refusal === null) {
@@ -208,7 +214,7 @@ describe('snapshot and sync', () => {
 
   test('a repeated operation reports its first outcome and code without applying again', async () => {
     const guest = await http.start();
-    const job = guest.jobs[0];
+    const job = itemAt(guest.jobs, 0);
     const conflicting = operationId();
     await guest.update(job.id, 7, { status: 'open' }, conflicting);
     const repeat = await guest.update(job.id, 1, { status: 'open' }, conflicting);
@@ -221,7 +227,7 @@ describe('snapshot and sync', () => {
         code: 'VERSION_CONFLICT',
       },
     ]);
-    expect((repeat.json as { jobs: JobJson[] }).jobs[0].version).toBe(1);
+    expect(itemAt((repeat.json as { jobs: JobJson[] }).jobs, 0).version).toBe(1);
   });
 });
 
@@ -230,13 +236,15 @@ describe('isolation between guests', () => {
     const [alice, bob] = await Promise.all([http.start(), http.start()]);
     const bobBefore = (await bob.snapshot()).json;
     const shared = operationId();
-    const attempt = await alice.update(bob.jobs[0].id, 1, { status: 'completed' }, shared);
+    const attempt = await alice.update(itemAt(bob.jobs, 0).id, 1, { status: 'completed' }, shared);
     expect((attempt.json as { results: unknown }).results).toEqual([
-      { id: shared, jobId: bob.jobs[0].id, status: 'rejected', code: 'UNKNOWN_JOB' },
+      { id: shared, jobId: itemAt(bob.jobs, 0).id, status: 'rejected', code: 'UNKNOWN_JOB' },
     ]);
     expect((await bob.snapshot()).json).toEqual(bobBefore);
-    const own = await bob.update(bob.jobs[0].id, 1, { status: 'completed' }, shared);
-    expect((own.json as { results: { status: string }[] }).results[0].status).toBe('applied');
+    const own = await bob.update(itemAt(bob.jobs, 0).id, 1, { status: 'completed' }, shared);
+    expect(itemAt((own.json as { results: { status: string }[] }).results, 0).status).toBe(
+      'applied',
+    );
     const aliceJobs = ((await alice.snapshot()).json as { jobs: JobJson[] }).jobs;
     expect(aliceJobs.map((job) => job.id)).toEqual(alice.jobs.map((job) => job.id));
   });

@@ -5,6 +5,7 @@
 import { type Cluster, createDatabase, postgresBin, startCluster } from './postgresCluster';
 import { type ServerProcess, startServerProcess } from './serverProcess';
 import { type Answer, type Client, type Guest, client, errorCode, operationId } from './support';
+import { defined, itemAt } from '../../src/testing/defined';
 
 const bin = process.env.BRINDLEMARK_TEST_POSTGRES ? postgresBin() : undefined;
 const suite = bin ? describe : describe.skip;
@@ -52,7 +53,7 @@ suite('a PostgreSQL outage under load', () => {
 
     // Each guest edits its first job over and over, from the version it last saw.
     const load = async (guest: Guest) => {
-      const job = guest.jobs[0];
+      const job = itemAt(guest.jobs, 0);
       let version = job.version;
       for (let n = 0; running; n += 1) {
         let answer: Answer;
@@ -77,8 +78,11 @@ suite('a PostgreSQL outage under load', () => {
         }
         if (answer.status === 200) {
           const body = answer.json as Sync;
-          if (body.results[0].status === 'applied') applied += 1;
-          version = body.jobs.find((j) => j.id === job.id)!.version;
+          if (itemAt(body.results, 0).status === 'applied') applied += 1;
+          version = defined(
+            body.jobs.find((j) => j.id === job.id),
+            `job ${job.id} in the answer`,
+          ).version;
         } else {
           failures.push(answer);
           await pause(10);
@@ -90,7 +94,7 @@ suite('a PostgreSQL outage under load', () => {
     const answersAgain = async (deadline: number) => {
       for (;;) {
         try {
-          const answer = await guests[0].snapshot();
+          const answer = await itemAt(guests, 0).snapshot();
           if (answer.status === 200) return true;
         } catch {
           // Keep asking until the deadline.

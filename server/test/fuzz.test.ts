@@ -5,6 +5,7 @@ import { connect } from 'node:tls';
 
 import { type TestServer, startTestServer } from '../src/testing';
 import { type Answer, type Client, type Guest, JSON_TYPE, client } from './support';
+import { defined, itemAt } from '../../src/testing/defined';
 
 const SEED = Number(process.env.FUZZ_SEED ?? 20261104);
 const CASES = 2000;
@@ -46,7 +47,7 @@ afterAll(async () => {
 });
 
 function generator(random: () => number) {
-  const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
+  const pick = <T>(items: readonly T[]): T => itemAt(items, Math.floor(random() * items.length));
   const text = (max: number, alphabet = 'abcXYZ019 _-:/.%$"\\{}[]é\u{1F426}') =>
     Array.from({ length: Math.floor(random() * max) }, () => pick([...alphabet])).join('');
   const junk = (depth = 0): unknown =>
@@ -88,18 +89,18 @@ function generator(random: () => number) {
       generation: target.generation,
       operations: [validOperation()],
     };
-    const operation = (body.operations as Record<string, unknown>[])[0];
+    const operation = itemAt(body.operations as Record<string, unknown>[], 0);
     return pick<() => { what: string; value: unknown }>([
       () => {
         const key = pick(['generation', 'operations']);
         if (random() < 0.5) delete body[key];
-        else body[key] = wrong[key]();
+        else body[key] = defined(wrong[key], `a wrong value for ${key}`)();
         return { what: `sync body with a bad ${key}`, value: body };
       },
       () => {
         const key = pick(['id', 'type', 'jobId', 'baseVersion', 'changes']);
         if (random() < 0.5) delete operation[key];
-        else operation[key] = wrong[key]();
+        else operation[key] = defined(wrong[key], `a wrong value for ${key}`)();
         return { what: `operation with a bad ${key}`, value: body };
       },
       () => {
@@ -266,7 +267,7 @@ test(`${CASES} random and mutated requests are all refused cleanly (seed ${SEED}
   await Promise.all(
     Array.from({ length: CONCURRENCY }, async () => {
       while (index < cases.length) {
-        const request = cases[index++];
+        const request = itemAt(cases, index++);
         const answer = await http.send(request.method, request.path, {
           headers: request.headers,
           body: request.body,

@@ -4,6 +4,7 @@
 import { ID_CASES } from '../../src/contract/rulesCases';
 import { createDatabase } from './postgresCluster';
 import { type Client, errorCode, openApp } from './support';
+import { itemAt } from '../../src/testing/defined';
 
 const cluster = process.env.BRINDLEMARK_TEST_POSTGRES;
 const stores: [string, () => Promise<string>][] = [['SQLite', async () => ':memory:']];
@@ -20,7 +21,7 @@ describe.each(stores)('ids in /sync on %s', (_store, database) => {
 
   test.each(ID_CASES)('$name (accepted: $accepted)', async ({ id, accepted }) => {
     const guest = await http.start();
-    const job = guest.jobs[0];
+    const job = itemAt(guest.jobs, 0);
     const send = (operation: { id: string; jobId: string }) =>
       guest.sync({
         generation: guest.generation,

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { createDatabase } from './postgresCluster';
 import { type ServerProcess, startServerProcess } from './serverProcess';
 import { type Answer, type Client, client, operationId } from './support';
+import { defined, itemAt } from '../../src/testing/defined';
 
 jest.setTimeout(90_000);
 
@@ -54,14 +55,17 @@ function send(http: Client, traffic: Traffic, edit: Edit): Promise<Answer> {
 }
 
 const resultOf = (answer: Answer) =>
-  (answer.json as { results: { status: string; originalStatus?: string }[] }).results[0];
+  itemAt((answer.json as { results: { status: string; originalStatus?: string }[] }).results, 0);
 
 const versionOf = async (http: Client, traffic: Traffic) => {
   const answer = await http.send('GET', '/api/v1/snapshot', {
     headers: { authorization: `Bearer ${traffic.token}` },
   });
   const jobs = (answer.json as { jobs: { id: string; version: number }[] }).jobs;
-  return jobs.find((job) => job.id === traffic.jobId)!.version;
+  return defined(
+    jobs.find((job) => job.id === traffic.jobId),
+    `job ${traffic.jobId}`,
+  ).version;
 };
 
 /** One guest's edits of its job, one after another, until one goes unanswered or not applied. */
@@ -94,7 +98,7 @@ async function syncUntilKilled(server: ServerProcess): Promise<Traffic[]> {
     traffic.push({
       token: guest.token,
       generation: guest.generation,
-      jobId: guest.jobs[0].id,
+      jobId: itemAt(guest.jobs, 0).id,
       applied: [],
     });
   }

@@ -1,5 +1,6 @@
 import { type TestApp, createTestApp } from '../src/testing';
 import { type Client, type JobJson, injected, errorCode } from './support';
+import { assertDefined, itemAt } from '../../src/testing/defined';
 
 const open: { close(): Promise<void> }[] = [];
 afterEach(async () => {
@@ -24,7 +25,7 @@ describe('generations', () => {
   test('midnight UTC begins a new generation that re-seeds the workspace', async () => {
     const [server, http] = await begin({ now: '2026-11-04T23:59:00.000Z' });
     const guest = await http.start();
-    await guest.update(guest.jobs[0].id, 1, { status: 'completed' });
+    await guest.update(itemAt(guest.jobs, 0).id, 1, { status: 'completed' });
     server.advance(60_000);
     const sync = await guest.sync({
       generation: guest.generation,
@@ -32,7 +33,7 @@ describe('generations', () => {
         {
           id: 'late-op',
           type: 'job.update',
-          jobId: guest.jobs[1].id,
+          jobId: itemAt(guest.jobs, 1).id,
           baseVersion: 1,
           changes: { priority: 'low' },
         },
@@ -47,8 +48,10 @@ describe('generations', () => {
     expect(after.jobs.map((job) => job.id)).not.toEqual(guest.jobs.map((job) => job.id));
     expect(after.activities).toEqual([expect.objectContaining({ kind: 'generation.reset' })]);
     // Operation ids of the old generation are forgotten with its data.
-    const replay = await guest.update(after.jobs[0].id, 1, { status: 'open' }, 'late-op');
-    expect((replay.json as { results: { status: string }[] }).results[0].status).toBe('applied');
+    const replay = await guest.update(itemAt(after.jobs, 0).id, 1, { status: 'open' }, 'late-op');
+    expect(itemAt((replay.json as { results: { status: string }[] }).results, 0).status).toBe(
+      'applied',
+    );
   });
 
   test('a shorter period resets more often', async () => {
@@ -103,11 +106,13 @@ describe('the simulated dispatcher', () => {
     const [server, http] = await begin({ dispatcherDelayMs: 60_000 });
     const guest = await http.start();
     const [job, other] = guest.jobs;
+    assertDefined(job, 'job');
+    assertDefined(other, 'other');
     await guest.update(job.id, 1, { notes: 'On my way.' });
     // A rejected edit does not call the dispatcher.
     await guest.update(other.id, 1, { status: 'done' });
     server.advance(59_999);
-    expect(view(await guest.snapshot()).jobs[0].version).toBe(2);
+    expect(itemAt(view(await guest.snapshot()).jobs, 0).version).toBe(2);
     server.advance(1);
     const after = view(await guest.snapshot());
     const edited = after.jobs[0];
@@ -124,17 +129,17 @@ describe('the simulated dispatcher', () => {
       version: 3,
     });
     server.advance(10 * 60_000);
-    expect(view(await guest.snapshot()).jobs[0].version).toBe(3);
+    expect(itemAt(view(await guest.snapshot()).jobs, 0).version).toBe(3);
   });
 
   test('a delay of 0 disables it; dispatchNow edits at once', async () => {
     const [server, http] = await begin({ now: '2026-11-04T00:00:00.000Z', dispatcherDelayMs: 0 });
     const guest = await http.start();
-    await guest.update(guest.jobs[0].id, 1, { status: 'scheduled' });
+    await guest.update(itemAt(guest.jobs, 0).id, 1, { status: 'scheduled' });
     server.advance(23 * 60 * 60_000);
-    expect(view(await guest.snapshot()).jobs[0].version).toBe(2);
-    expect(server.dispatchNow(guest.workspaceId, guest.jobs[1].id)).toBe(true);
+    expect(itemAt(view(await guest.snapshot()).jobs, 0).version).toBe(2);
+    expect(server.dispatchNow(guest.workspaceId, itemAt(guest.jobs, 1).id)).toBe(true);
     expect(server.dispatchNow(guest.workspaceId, 'no-such-job')).toBe(false);
-    expect(view(await guest.snapshot()).jobs[1].version).toBe(2);
+    expect(itemAt(view(await guest.snapshot()).jobs, 1).version).toBe(2);
   });
 });

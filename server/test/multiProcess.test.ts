@@ -2,6 +2,7 @@
 import { createDatabase } from './postgresCluster';
 import { type ServerProcess, startServerProcess } from './serverProcess';
 import { type Answer, type Client, type JobJson, client, operationId } from './support';
+import { itemAt } from '../../src/testing/defined';
 
 const cluster = process.env.BRINDLEMARK_TEST_POSTGRES;
 const suite = cluster ? describe : describe.skip;
@@ -46,20 +47,21 @@ suite('two server processes on one PostgreSQL database', () => {
 
   // Each guest is started on the first process and reached through both.
   async function guest() {
-    const started = await clients[0].start();
+    const started = await itemAt(clients, 0).start();
     const headers = {
       'content-type': 'application/json',
       authorization: `Bearer ${started.token}`,
     };
     const sync = (via: number, body: unknown) =>
-      clients[via].send('POST', '/api/v1/sync', { headers, body: JSON.stringify(body) });
-    const snapshot = (via: number) => clients[via].send('GET', '/api/v1/snapshot', { headers });
+      itemAt(clients, via).send('POST', '/api/v1/sync', { headers, body: JSON.stringify(body) });
+    const snapshot = (via: number) =>
+      itemAt(clients, via).send('GET', '/api/v1/snapshot', { headers });
     return { started, sync, snapshot };
   }
 
   test('one operation id sent to both at once is applied once; the other answers duplicate', async () => {
     const { started, sync, snapshot } = await guest();
-    const job = started.jobs[0];
+    const job = itemAt(started.jobs, 0);
     for (let round = 0; round < 10; round += 1) {
       const operation = {
         id: operationId(),
@@ -70,7 +72,7 @@ suite('two server processes on one PostgreSQL database', () => {
       };
       const body = { generation: started.generation, operations: [operation] };
       const answers = await Promise.all([sync(0, body), sync(1, body)]);
-      const statuses = answers.map((answer) => results(answer)[0]);
+      const statuses = answers.map((answer) => itemAt(results(answer), 0));
       expect(statuses.map((r) => r.status).sort()).toEqual(['applied', 'duplicate']);
       expect(statuses.find((r) => r.status === 'duplicate')?.originalStatus).toBe('applied');
     }
@@ -80,7 +82,7 @@ suite('two server processes on one PostgreSQL database', () => {
 
   test("one guest's edits alternating between the processes apply in order, exactly once", async () => {
     const { started, sync, snapshot } = await guest();
-    const job = started.jobs[1];
+    const job = itemAt(started.jobs, 1);
     const sent: { id: string; via: number }[] = [];
     for (let i = 0; i < 12; i += 1) {
       const id = operationId();
@@ -97,7 +99,7 @@ suite('two server processes on one PostgreSQL database', () => {
           },
         ],
       };
-      expect(results(await sync(i % 2, body))[0].status).toBe('applied');
+      expect(itemAt(results(await sync(i % 2, body)), 0).status).toBe('applied');
       // The answer was lost: the app sends it again, and this time it reaches the other process.
       const again = results(await sync((i + 1) % 2, body))[0];
       expect(again).toMatchObject({ status: 'duplicate', originalStatus: 'applied' });
@@ -111,7 +113,7 @@ suite('two server processes on one PostgreSQL database', () => {
 
   test("the dispatcher's due edit is applied once, whichever process reads first", async () => {
     const { started, sync, snapshot } = await guest();
-    const job = started.jobs[2];
+    const job = itemAt(started.jobs, 2);
     const body = {
       generation: started.generation,
       operations: [
@@ -124,7 +126,7 @@ suite('two server processes on one PostgreSQL database', () => {
         },
       ],
     };
-    expect(results(await sync(1, body))[0].status).toBe('applied');
+    expect(itemAt(results(await sync(1, body)), 0).status).toBe('applied');
     await setNow(now + 60_000);
     const views = await Promise.all([snapshot(0), snapshot(1), snapshot(0), snapshot(1)]);
     for (const answer of views) {
@@ -160,7 +162,7 @@ suite('two server processes on one PostgreSQL database', () => {
     // The guests above used this address's four starts of the hour on the first process, but
     // the hour has passed since: four more are allowed, counted over both.
     const start = (via: number) =>
-      clients[via].send('POST', '/api/v1/guest/start', {
+      itemAt(clients, via).send('POST', '/api/v1/guest/start', {
         headers: { 'content-type': 'application/json' },
         body: '{}',
       });

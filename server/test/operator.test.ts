@@ -7,6 +7,7 @@ import { connect as tlsConnect } from 'node:tls';
 import { startTestServer } from '../src/testing';
 import { createDatabase } from './postgresCluster';
 import { client, errorCode, injected, openApp } from './support';
+import { assertDefined, itemAt } from '../../src/testing/defined';
 
 test('a scripted session is counted: requests by route and status, sync outcomes, starts, open workspaces', async () => {
   const { server, http, close } = await openApp();
@@ -14,6 +15,8 @@ test('a scripted session is counted: requests by route and status, sync outcomes
     const guest = await http.start();
     await guest.snapshot();
     const [first, second] = guest.jobs;
+    assertDefined(first, 'first');
+    assertDefined(second, 'second');
     const applied = { id: 'op-1', type: 'job.update', jobId: first.id, baseVersion: 1 };
     await guest.sync({
       generation: guest.generation,
@@ -188,7 +191,7 @@ test('a stop lets the request under way finish, takes no new connection, then cl
       {
         id: 'op-1',
         type: 'job.update',
-        jobId: guest.jobs[0].id,
+        jobId: itemAt(guest.jobs, 0).id,
         baseVersion: 1,
         changes: { notes: 'late' },
       },

@@ -6,6 +6,7 @@ import { Writable } from 'node:stream';
 import { hashToken } from '../src/demo';
 import { startTestServer } from '../src/testing';
 import { type JobJson, client, openApp } from './support';
+import { itemAt } from '../../src/testing/defined';
 
 let dir: string;
 beforeEach(() => {
@@ -19,7 +20,7 @@ test('an applied operation survives a restart on a database file', async () => {
   const first = await startTestServer({ databaseFile, now });
   const firstClient = client(first);
   const guest = await firstClient.start();
-  const job = guest.jobs[0];
+  const job = itemAt(guest.jobs, 0);
   await guest.update(job.id, 1, { status: 'completed' }, 'survivor');
   await firstClient.close();
   await first.close();
@@ -72,7 +73,7 @@ test.each(['text', 'json'] as const)('tokens never reach the %s log', async (log
   const { http, close } = await openApp({ logger: { level: 'trace', stream }, logFormat });
   const guest = await http.start();
   await guest.snapshot();
-  await guest.update(guest.jobs[0].id, 1, { status: 'open' });
+  await guest.update(itemAt(guest.jobs, 0).id, 1, { status: 'open' });
   await http.send('GET', `/api/v1/snapshot?token=${guest.token}`, {
     headers: { authorization: 'Bearer x' },
   });

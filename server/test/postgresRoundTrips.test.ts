@@ -7,6 +7,7 @@ import pg from 'pg';
 import { createTestApp } from '../src/testing';
 import { createDatabase } from './postgresCluster';
 import { type Answer, injected } from './support';
+import { assertDefined } from '../../src/testing/defined';
 
 const cluster = process.env.BRINDLEMARK_TEST_POSTGRES;
 if (!cluster) test.skip('PostgreSQL round trips (PostgreSQL is not installed)', () => undefined);
@@ -44,6 +45,8 @@ test.each(stores)('$name: a session of every outcome', async ({ name, database }
     const http = injected(server.app);
     const [guest, startTrips] = await counted(() => http.start());
     const [first, second] = guest.jobs;
+    assertDefined(first, 'first');
+    assertDefined(second, 'second');
     const described = (job: Job) => `${job.reference} ${job.title}`;
     await guest.snapshot();
     const [snapshot, snapshotTrips] = await counted(() => guest.snapshot());

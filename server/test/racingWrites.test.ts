@@ -5,6 +5,7 @@
 import { createDatabase } from './postgresCluster';
 import { type ServerProcess, startServerProcess } from './serverProcess';
 import { type Client, type JobJson, client, operationId } from './support';
+import { defined, itemAt } from '../../src/testing/defined';
 
 const cluster = process.env.BRINDLEMARK_TEST_POSTGRES;
 const suite = cluster ? describe : describe.skip;
@@ -30,20 +31,22 @@ interface RaceTally {
  * processes in turn, `rounds` times; checks each round and returns the totals.
  */
 async function race(clients: Client[], writers: number, rounds: number): Promise<RaceTally> {
-  const started = await clients[0].start();
+  const started = await itemAt(clients, 0).start();
   const headers = {
     'content-type': 'application/json',
     authorization: `Bearer ${started.token}`,
   };
-  const jobId = started.jobs[0].id;
+  const jobId = itemAt(started.jobs, 0).id;
   const versionOf = async (via: Client) => {
     const answer = await via.send('GET', '/api/v1/snapshot', { headers });
     expect(answer.status).toBe(200);
-    const job = (answer.json as Sync).jobs.find((j) => j.id === jobId);
-    return job!;
+    return defined(
+      (answer.json as Sync).jobs.find((j) => j.id === jobId),
+      `job ${jobId} in the snapshot`,
+    );
   };
   const tally: RaceTally = { rounds, applied: 0, conflicts: 0, risen: 0, faults: [] };
-  const first = (await versionOf(clients[0])).version;
+  const first = (await versionOf(itemAt(clients, 0))).version;
   let version = first;
   for (let round = 0; round < rounds; round += 1) {
     const edits = Array.from({ length: writers }, (_, writer) => ({
@@ -55,7 +58,7 @@ async function race(clients: Client[], writers: number, rounds: number): Promise
     }));
     const answers = await Promise.all(
       edits.map((edit, writer) =>
-        clients[writer % clients.length].send('POST', '/api/v1/sync', {
+        itemAt(clients, writer % clients.length).send('POST', '/api/v1/sync', {
           headers,
           body: JSON.stringify({ generation: started.generation, operations: [edit] }),
         }),
@@ -63,22 +66,22 @@ async function race(clients: Client[], writers: number, rounds: number): Promise
     );
     const results = answers.map((answer) => {
       expect(answer.status).toBe(200);
-      return (answer.json as Sync).results![0];
+      return itemAt(defined((answer.json as Sync).results, 'the results'), 0);
     });
     const applied = results.filter((r) => r.status === 'applied');
     const conflicts = results.filter((r) => r.status === 'conflict');
     tally.applied += applied.length;
     tally.conflicts += conflicts.length;
     // Read back through the last process: with several, not always the one that applied it.
-    const after = await versionOf(clients[clients.length - 1]);
+    const after = await versionOf(itemAt(clients, -1));
     tally.risen += after.version - version;
     // Of edits made against one version exactly one applies; the job then holds that edit, and
     // the others are conflicts that name the version they lost to.
-    const winner = applied.length === 1 ? edits[results.indexOf(applied[0])] : undefined;
+    const winner = applied.length === 1 ? edits[results.indexOf(itemAt(applied, 0))] : undefined;
     const sound =
       applied.length === 1 &&
       conflicts.length === writers - 1 &&
-      applied[0].version === version + 1 &&
+      itemAt(applied, 0).version === version + 1 &&
       after.version === version + 1 &&
       after.notes === winner?.changes.notes &&
       conflicts.every((c) => c.code === 'VERSION_CONFLICT' && c.version === version + 1);

@@ -8,6 +8,7 @@ import tls from 'node:tls';
 
 import { type TestServer, startTestServer } from '../src/testing';
 import { type Answer, type Client, JSON_TYPE, client } from './support';
+import { defined, itemAt } from '../../src/testing/defined';
 
 const INLINE = "(function () { document.title = 'Brindlemark'; })();";
 let parent: string;
@@ -58,12 +59,15 @@ test('every kind of answer carries HSTS, nosniff and a policy against framing', 
     ['a missing bundle', await http.send('GET', '/_expo/app-ffffffffffff.js')],
     ['the service worker', await http.send('GET', '/sw.js')],
   ];
-  const page = answers.find(([name]) => name === 'the page')![1];
+  const [, page] = defined(
+    answers.find(([name]) => name === 'the page'),
+    'the answer for the page',
+  );
   answers.push([
     'a revalidated page',
     await http.send('GET', '/', { headers: { 'if-none-match': String(page.headers.etag) } }),
   ]);
-  expect(answers.at(-1)![1].status).toBe(304);
+  expect(itemAt(answers, -1)[1].status).toBe(304);
   for (const [name, answer] of answers) {
     try {
       expectEveryAnswerHeaders(answer);
@@ -72,7 +76,7 @@ test('every kind of answer carries HSTS, nosniff and a policy against framing', 
     }
   }
   // What is not a page of the web app may load nothing.
-  expect(answers[1][1].headers['content-security-policy']).toBe(
+  expect(itemAt(answers, 1)[1].headers['content-security-policy']).toBe(
     "default-src 'none'; frame-ancestors 'none'",
   );
 });

@@ -11,6 +11,7 @@ import { PostgresStore } from '../src/store/postgres';
 import { SqliteStore } from '../src/store/sqlite';
 import { MIGRATIONS } from '../src/store/sqliteSchema';
 import { createDatabase } from './postgresCluster';
+import { defined, itemAt } from '../../src/testing/defined';
 
 interface Adapter {
   name: string;
@@ -74,14 +75,14 @@ describe.each(adapters)('$name store', (adapter) => {
   test('a failed unit of work leaves no trace beside one that lands, also after reopening', async () => {
     const { key, jobs } = await workspace();
     // Read once, so that any copy kept in memory exists before the writes.
-    expect((await store.contents(key, 20)).jobs[0].version).toBe(1);
+    expect(itemAt((await store.contents(key, 20)).jobs, 0).version).toBe(1);
     await inUnit(async (unit) => {
-      await unit.updateJob(key, { ...jobs[0], notes: 'kept', version: 2 });
+      await unit.updateJob(key, { ...itemAt(jobs, 0), notes: 'kept', version: 2 });
       await unit.addActivity(key, activity('kept'), 100);
     });
     await expect(
       inUnit(async (unit) => {
-        await unit.updateJob(key, { ...jobs[1], notes: 'lost', version: 2 });
+        await unit.updateJob(key, { ...itemAt(jobs, 1), notes: 'lost', version: 2 });
         await unit.addActivity(key, activity('lost'), 100);
         await unit.recordOperation(key, 'op-lost', { status: 'applied', code: null });
         throw new Error('fails half-way');
@@ -92,7 +93,7 @@ describe.each(adapters)('$name store', (adapter) => {
       const { jobs: now, activities } = await s.contents(key, 20);
       expect(now.slice(0, 2).map((job) => [job.notes, job.version])).toEqual([
         ['kept', 2],
-        [jobs[1].notes, 1],
+        [itemAt(jobs, 1).notes, 1],
       ]);
       expect(activities.map((a) => a.message)).toEqual(['kept']);
       // The operation id is still free (asked in a unit that is then undone).
@@ -143,12 +144,12 @@ describe.each(adapters)('$name store', (adapter) => {
       await unit.lock(key);
       await unit.reseed(key, 'g2', fresh);
       const reseeded = await unit.jobs(key);
-      await unit.updateJob(key, { ...fresh[0], version: 2 });
+      await unit.updateJob(key, { ...itemAt(fresh, 0), version: 2 });
       return [reseeded, await unit.jobs(key)];
     });
     expect(seen[0]).toEqual(fresh);
-    expect(seen[1][0].version).toBe(2);
-    await inUnit((unit) => unit.updateJob(key, fresh[0]));
+    expect(defined(itemAt(seen, 1)[0], 'seen[1][0]').version).toBe(2);
+    await inUnit((unit) => unit.updateJob(key, itemAt(fresh, 0)));
     expect(await store.session(tokenHash)).toMatchObject({
       generation: 'g2',
       nextDispatchAt: null,
@@ -187,7 +188,7 @@ describe.each(adapters)('$name store', (adapter) => {
       });
     }
     const newest = await inUnit((unit) => unit.activities(a.key, 200));
-    expect(newest[0].message).toBe('a150');
+    expect(itemAt(newest, 0).message).toBe('a150');
     expect(newest.length).toBeGreaterThanOrEqual(40);
     expect(newest.length).toBeLessThanOrEqual(40 + 32);
     const ids = newest.map((entry) => entry.id);
@@ -227,7 +228,7 @@ describe.each(adapters)('$name store', (adapter) => {
 test('a SQLite database of the first layout is migrated with its data', async () => {
   const file = await sqlite.place();
   const old = new Database(file);
-  old.exec(MIGRATIONS[0]);
+  old.exec(itemAt(MIGRATIONS, 0));
   old.exec(`
     INSERT INTO workspaces VALUES ('ws-old', 'hash-old', 'g1', 1, ${NOW + 60_000});
     INSERT INTO jobs VALUES ('ws-old', 0, 'job-1', 'BM-1', 'T', 'S', 'open', 'low', 'A', '2026-11-04', 'n', 3, 'u');

@@ -50,11 +50,12 @@ test("/favicon.ico is the page icon, or 404 without one; never the app's page", 
 });
 
 test('API paths and other methods stay JSON errors', async () => {
-  for (const [method, url] of [
+  const requests: ReadonlyArray<readonly [method: string, url: string]> = [
     ['GET', '/api/v1/nothing'],
     ['GET', '/api/other'],
     ['POST', '/jobs/42'],
-  ]) {
+  ];
+  for (const [method, url] of requests) {
     const answer = await http.send(method, url);
     expect(answer.status).toBe(404);
     expect(errorCode(answer)).toBe('NOT_FOUND');

@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { createTestApp } from '../src/testing';
 import { type JobJson, injected } from './support';
+import { itemAt } from '../../src/testing/defined';
 
 type Results = { results: { status: string; code?: string }[]; jobs: JobJson[] };
 
@@ -20,14 +21,14 @@ test.each([
   try {
     const first = await createTestApp({ databaseFile });
     const guest = await injected(first.app).start();
-    const job = guest.jobs[0];
+    const job = itemAt(guest.jobs, 0);
     const answer = (await guest.update(job.id, job.version, { notes })).json as Results;
     expect(answer.results[0]).toEqual(
       status === 'applied'
         ? expect.objectContaining({ status })
         : expect.objectContaining({ status, code: 'NOTES_NOT_UNICODE' }),
     );
-    const answered = answer.jobs[0].notes;
+    const answered = itemAt(answer.jobs, 0).notes;
     await first.close();
 
     const again = await createTestApp({ databaseFile });
@@ -35,7 +36,7 @@ test.each([
       const snapshot = await injected(again.app).send('GET', '/api/v1/snapshot', {
         headers: { authorization: `Bearer ${guest.token}` },
       });
-      const stored = (snapshot.json as { jobs: JobJson[] }).jobs[0];
+      const stored = itemAt((snapshot.json as { jobs: JobJson[] }).jobs, 0);
       expect(stored.notes).toBe(answered);
       expect(stored.notes === notes).toBe(status === 'applied');
     } finally {

@@ -11,7 +11,7 @@ const text = (value: string) => new Uint8Array(Buffer.from(value, 'utf8'));
 
 function bytesOf(length: number, head: number[] = []): Uint8Array {
   const bytes = new Uint8Array(length);
-  for (let i = 0; i < length; i += 1) bytes[i] = i < head.length ? head[i] : (i * 7919) % 256;
+  for (let i = 0; i < length; i += 1) bytes[i] = head[i] ?? (i * 7919) % 256;
   return bytes;
 }
 

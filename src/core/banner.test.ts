@@ -19,6 +19,7 @@ import { DemoState } from './demoState';
 import { Job } from './job';
 import { PendingOperation } from './pendingOperation';
 import { previewState } from './preview';
+import { itemAt } from '../testing/defined';
 
 const preview = previewState('https://demo.example');
 
@@ -180,11 +181,16 @@ test('statistics: active jobs as projected, pending and review counts', () => {
     { label: 'PENDING SYNC', value: '2' },
     { label: 'NEED REVIEW', value: '1' },
   ]);
-  expect(workspaceStats(workspace({ jobs: [] }))[0].value).toBe('0');
+  expect(itemAt(workspaceStats(workspace({ jobs: [] })), 0).value).toBe('0');
 });
 
 describe('filter and search', () => {
-  const odd = new Job({ ...preview.jobs[2], id: 'odd', reference: 'BM-2000', status: 'on_hold' });
+  const odd = new Job({
+    ...itemAt(preview.jobs, 2),
+    id: 'odd',
+    reference: 'BM-2000',
+    status: 'on_hold',
+  });
   const state = workspace({ jobs: [...preview.jobs, odd] });
   const refs = (filter: 'All' | 'Active' | 'Completed', query: string) =>
     visibleJobs(state, filter, query).map((job) => job.reference);

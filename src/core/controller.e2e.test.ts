@@ -8,6 +8,7 @@ import { startDemoServer, type DemoServer } from '../testing/demoServer';
 import { startFaultProxy, type FaultProxy } from '../testing/faultProxy';
 import { openController } from '../testing/controllerHarness';
 import { removeTempDirectories, tempDirectory } from '../testing/tempDirectories';
+import { assertDefined, defined, itemAt } from '../testing/defined';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -86,6 +87,9 @@ test('preview edits are kept until a confirmed start discards and counts them', 
 test('edits are applied one request each, in queue order', async () => {
   const controller = await connected();
   const [a, b, c] = controller.state.jobs.map((job) => job.id);
+  assertDefined(a, 'a');
+  assertDefined(b, 'b');
+  assertDefined(c, 'c');
   const before = new Map(controller.state.jobs.map((job) => [job.id, job.version]));
   await edit(controller, a, { notes: 'First' });
   await edit(controller, b, { notes: 'Second job' });
@@ -112,6 +116,8 @@ test('edits are applied one request each, in queue order', async () => {
 test('a dispatcher conflict keeps the job for review; retry applies the merged edit, server version drops another', async () => {
   const controller = await connected();
   const [a, b] = controller.state.jobs.map((job) => job.id);
+  assertDefined(a, 'a');
+  assertDefined(b, 'b');
   // The office edits both jobs on another device after this phone last heard from the server.
   expect(server.dispatchNow(controller.state.workspaceId ?? '', a)).toBe(true);
   expect(server.dispatchNow(controller.state.workspaceId ?? '', b)).toBe(true);
@@ -141,7 +147,9 @@ test('a dispatcher conflict keeps the job for review; retry applies the merged e
   const dispatcherNotes = serverJob(controller, b)?.notes;
   await controller.useServerVersion(b);
   expect(controller.state.queue).toEqual([]);
-  expect(controller.state.projected(serverJob(controller, b)!).notes).toBe(dispatcherNotes);
+  expect(controller.state.projected(defined(serverJob(controller, b), `job ${b}`)).notes).toBe(
+    dispatcherNotes,
+  );
   await controller.sync();
   expect(controller.syncMessage).toBe('All changes are up to date.');
 });
@@ -149,6 +157,7 @@ test('a dispatcher conflict keeps the job for review; retry applies the merged e
 test('a reset the server reports as GENERATION_EXPIRED discards the old edits instead of replaying them', async () => {
   const controller = await connected();
   const [a] = controller.state.jobs.map((job) => job.id);
+  assertDefined(a, 'a');
   const oldGeneration = controller.state.generation;
   await edit(controller, a, { notes: 'Old data' });
   await edit(controller, a, { notes: 'Older still' });
@@ -176,12 +185,13 @@ test('a reset the server reports as GENERATION_EXPIRED discards the old edits in
   expect(state.generation).not.toBe(oldGeneration);
   expect([state.queue.length, state.expiredCount, state.generationExpired]).toEqual([0, 2, false]);
   // Nothing waits for a refresh any more: resolving is allowed again.
-  await expect(controller.retryMyChanges(state.jobs[0].id)).resolves.toBeUndefined();
+  await expect(controller.retryMyChanges(itemAt(state.jobs, 0).id)).resolves.toBeUndefined();
 });
 
 test('a reset found by the run’s refresh discards the outbox before anything is sent', async () => {
   const controller = await connected();
   const [a] = controller.state.jobs.map((job) => job.id);
+  assertDefined(a, 'a');
   await edit(controller, a, { notes: 'Yesterday' });
   server.advance(DAY);
   const messages: (string | null)[] = [];
@@ -204,6 +214,7 @@ test('a session the server ended is saved as expired until a new start clears it
   const controller = await open(directory);
   await controller.startDemo(false);
   const [a] = controller.state.jobs.map((job) => job.id);
+  assertDefined(a, 'a');
   await edit(controller, a, { notes: 'Kept' });
   server.expireSessions();
 
@@ -232,6 +243,7 @@ test('a session the server ended is saved as expired until a new start clears it
 test('the Online switch holds sending while off and syncs at once when turned on', async () => {
   const controller = await connected();
   const [a] = controller.state.jobs.map((job) => job.id);
+  assertDefined(a, 'a');
   await controller.setOffline(true);
   expect(controller.syncMessage).toBe('Offline. Changes stay saved on this phone.');
   await edit(controller, a, { notes: 'Offline note' });

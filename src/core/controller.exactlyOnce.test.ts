@@ -7,6 +7,7 @@ import { createNodeTransport } from '../platform/httpTransport.node';
 import { startFaultProxy, type Fault, type FaultProxy } from '../testing/faultProxy';
 import { openController } from '../testing/controllerHarness';
 import { removeTempDirectories } from '../testing/tempDirectories';
+import { itemAt } from '../testing/defined';
 
 const EDITS = 300;
 const JOBS = 6;
@@ -71,7 +72,7 @@ test(`${EDITS} edits over ${JOBS} jobs reach the server exactly once through dro
   const expected = new Map(jobs.map((job) => [job.id, { version: job.version, notes: job.notes }]));
 
   for (let i = 0; i < EDITS; i += 1) {
-    const job = controller.state.projected(jobs[i % JOBS]);
+    const job = controller.state.projected(itemAt(jobs, i % JOBS));
     const notes = `Edit ${i} of ${job.id}`;
     await controller.edit({
       jobId: job.id,

@@ -10,6 +10,7 @@ import {
   startOnScripted,
 } from '../testing/controllerHarness';
 import { removeTempDirectories } from '../testing/tempDirectories';
+import { assertDefined, itemAt } from '../testing/defined';
 
 let server: HeldAnswerServer;
 
@@ -76,7 +77,9 @@ test('a start overtaking a sync that waits for /sync applies nothing and sets no
   const guest = await server.next();
   held.reply(
     200,
-    syncAnswer(controller.state.queue[0].id, 'applied', [serverJob('a', 2, { title: 'Late' })]),
+    syncAnswer(itemAt(controller.state.queue, 0).id, 'applied', [
+      serverJob('a', 2, { title: 'Late' }),
+    ]),
   );
   await run;
   guest.reply(200, SECOND);
@@ -130,13 +133,13 @@ describe('a retry of a job in review breaks the consent of a start', () => {
     const held = await server.next();
     held.reply(
       200,
-      syncAnswer(controller.state.queue[0].id, 'conflict', [serverJob('a', 3)], {
+      syncAnswer(itemAt(controller.state.queue, 0).id, 'conflict', [serverJob('a', 3)], {
         code: 'VERSION_CONFLICT',
       }),
     );
     await run;
     log.length = 0;
-    return { controller, log, reviewedId: controller.state.queue[0].id };
+    return { controller, log, reviewedId: itemAt(controller.state.queue, 0).id };
   }
 
   test('committed while the start waits for /guest/start', async () => {
@@ -150,7 +153,7 @@ describe('a retry of a job in review breaks the consent of a start', () => {
     );
     expect(controller.state.token).toBe('t1');
     expect(controller.state.queue.map((op) => [op.baseVersion, op.error])).toEqual([[3, null]]);
-    expect(controller.state.queue[0].id).not.toBe(reviewedId);
+    expect(itemAt(controller.state.queue, 0).id).not.toBe(reviewedId);
     expect(controller.starting).toBe(false);
   });
 
@@ -204,6 +207,8 @@ test('a lost response is redelivered with the same id and its duplicate answer a
     workspaceId: 'w1',
   });
   const [first, second] = controller.state.queue.map((op) => op.id);
+  assertDefined(first, 'first');
+  assertDefined(second, 'second');
 
   const run = controller.sync();
   (await server.next()).reply(200, snapshotOf(FIRST.jobs));
@@ -223,7 +228,9 @@ test('a lost response is redelivered with the same id and its duplicate answer a
   const again = controller.sync();
   (await server.next()).reply(200, snapshotOf(FIRST.jobs));
   const redelivered = await server.next();
-  expect((redelivered.body as { operations: { id: string }[] }).operations[0].id).toBe(first);
+  expect(itemAt((redelivered.body as { operations: { id: string }[] }).operations, 0).id).toBe(
+    first,
+  );
   redelivered.reply(
     200,
     syncAnswer(first, 'duplicate', [serverJob('a', 2, { notes: 'once' }), serverJob('b', 1)], {
@@ -231,7 +238,7 @@ test('a lost response is redelivered with the same id and its duplicate answer a
     }),
   );
   const next = await server.next();
-  expect((next.body as { operations: { id: string }[] }).operations[0].id).toBe(second);
+  expect(itemAt((next.body as { operations: { id: string }[] }).operations, 0).id).toBe(second);
   next.reply(
     200,
     syncAnswer(second, 'applied', [
@@ -285,7 +292,10 @@ test('turning Online off during a run lets the request in flight finish and send
   await controller.setOffline(true);
   held.reply(
     200,
-    syncAnswer(controller.state.queue[0].id, 'applied', [serverJob('a', 2), serverJob('b', 1)]),
+    syncAnswer(itemAt(controller.state.queue, 0).id, 'applied', [
+      serverJob('a', 2),
+      serverJob('b', 1),
+    ]),
   );
   await run;
   expect(log.slice(log.indexOf('POST /sync'))).toEqual([

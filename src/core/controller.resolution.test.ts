@@ -10,6 +10,7 @@ import { FileStateStorage, stateFilePath } from './storage';
 import { nodeFileSystem } from '../platform/fileSystem.node';
 import { serverJob } from '../testing/controllerHarness';
 import { removeTempDirectories, tempDirectory } from '../testing/tempDirectories';
+import { itemAt } from '../testing/defined';
 
 const ORIGIN = 'https://demo.example';
 const unreachable: DemoApi = {
@@ -63,7 +64,7 @@ test('retrying merges the job’s changes into one pending operation at the end,
   await controller.retryMyChanges('a');
   const queue = controller.state.queue;
   expect(queue.map((queued) => queued.id).slice(0, 1)).toEqual(['2']);
-  const retried = queue[1];
+  const retried = itemAt(queue, 1);
   expect(queue).toHaveLength(2);
   expect(Object.entries(retried.changes)).toEqual([
     ['status', 'scheduled'],
@@ -71,7 +72,7 @@ test('retrying merges the job’s changes into one pending operation at the end,
   ]);
   expect([retried.baseVersion, retried.attempts, retried.error]).toEqual([5, 0, null]);
   expect(retried.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4/);
-  const shown = controller.state.projected(controller.state.jobs[0]);
+  const shown = controller.state.projected(itemAt(controller.state.jobs, 0));
   expect([shown.status, shown.notes, shown.version]).toEqual(['scheduled', 'A', 6]);
   expect((await storage.read())?.queue.map((queued) => queued.id)).toEqual(['2', retried.id]);
 });

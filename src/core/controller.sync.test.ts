@@ -8,6 +8,7 @@ import {
 } from '../testing/heldAnswerServer';
 import { openController, serverJob, startOnScripted } from '../testing/controllerHarness';
 import { removeTempDirectories } from '../testing/tempDirectories';
+import { assertDefined, itemAt } from '../testing/defined';
 
 let server: HeldAnswerServer;
 
@@ -80,7 +81,7 @@ async function runWith(controller: DemoController, answers: Answer[]): Promise<H
 }
 
 const sentId = (request: HeldRequest) =>
-  (request.body as { operations: { id: string }[] }).operations[0].id;
+  itemAt((request.body as { operations: { id: string }[] }).operations, 0).id;
 
 function result(status: string, extra: Record<string, unknown> = {}): Answer {
   return (request) =>
@@ -136,7 +137,7 @@ test.each([
     const controller = await connected();
     const [, , other] = await threeEdits(controller);
     const sent = await runWith(controller, [answer, result('applied')]);
-    expect(sentId(sent[1])).toBe(other);
+    expect(sentId(itemAt(sent, 1))).toBe(other);
     expect(errors(controller)).toEqual([code, 'EARLIER_EDIT_CONFLICT']);
     expect(controller.state.queue.map((op) => op.attempts)).toEqual([1, 0]);
     expect(controller.syncMessage).toBe('Some edits need your review. Other jobs are up to date.');
@@ -235,12 +236,14 @@ test('an answer later than the limit times out, and the next run sends the opera
     workspaceId: 'w1',
   });
   const [late] = await runWith(controller, [() => undefined]);
+  assertDefined(late, 'late');
   expect(controller.syncMessage).toBe(
     'The demo server took too long to respond (TIMEOUT).' + RETRYING,
   );
   late.reply(200, {});
   expect(controller.state.queue.map((op) => [op.attempts, op.error])).toEqual([[1, null]]);
   const [again] = await runWith(controller, [result('applied')]);
+  assertDefined(again, 'again');
   expect(sentId(again)).toBe(sentId(late));
   expect(controller.state.queue).toEqual([]);
 });
@@ -325,7 +328,7 @@ test('an answer from another generation applies nothing; the refresh discards th
   (await server.next()).reply(200, { generation: 'g1', jobs: JOBS });
   (await server.next()).reply(200, {
     generation: 'g2',
-    results: [{ id: controller.state.queue[0].id, status: 'applied' }],
+    results: [{ id: itemAt(controller.state.queue, 0).id, status: 'applied' }],
     jobs: [],
   });
   (await server.next()).reply(200, {

@@ -14,6 +14,7 @@ import type { JsonObject } from './json';
 import { PendingOperation } from './pendingOperation';
 import { previewState } from './preview';
 import { FileStateStorage, type FileSystem, stateFilePath } from './storage';
+import { assertDefined, itemAt } from '../testing/defined';
 
 const ORIGIN = 'https://demo.example';
 
@@ -581,8 +582,8 @@ describe('edit', () => {
   ])('accepts notes of %s, stored exactly as given', async (_name, notes) => {
     const controller = await previewController();
     await edit(controller, { notes });
-    expect(controller.state.queue[0].changes).toEqual({ notes });
-    expect((await fileRecord()).queue[0].changes).toEqual({ notes });
+    expect(itemAt(controller.state.queue, 0).changes).toEqual({ notes });
+    expect(itemAt((await fileRecord()).queue, 0).changes).toEqual({ notes });
   });
 
   test('queues only the differing fields, saved and broadcast', async () => {
@@ -591,7 +592,7 @@ describe('edit', () => {
     // preview-1 is in progress with high priority.
     await edit(controller, { notes: 'Belt replaced.', status: 'in_progress', priority: 'low' });
     expect(controller.state.queue).toHaveLength(1);
-    const op = controller.state.queue[0];
+    const op = itemAt(controller.state.queue, 0);
     expect(op.toJson()).toEqual({
       id: op.id,
       type: 'job.update',
@@ -622,10 +623,12 @@ describe('edit', () => {
   test('two saves of one job give two operations, the second against the projection', async () => {
     const controller = await previewController();
     await edit(controller, { status: 'completed', notes: 'first' }, 1);
-    const shown = controller.state.projected(controller.state.jobs[0]);
+    const shown = controller.state.projected(itemAt(controller.state.jobs, 0));
     expect(shown).toMatchObject({ status: 'completed', notes: 'first', version: 2 });
     await edit(controller, { status: 'completed', notes: 'second' }, shown.version);
     const [first, second] = controller.state.queue;
+    assertDefined(first, 'first');
+    assertDefined(second, 'second');
     expect(first).toMatchObject({
       baseVersion: 1,
       changes: { status: 'completed', notes: 'first' },
@@ -673,7 +676,7 @@ describe('edit', () => {
       baseVersion: 1,
       workspaceId: null,
     });
-    expect(controller.state.queue[2].error).toBeNull();
+    expect(itemAt(controller.state.queue, 2).error).toBeNull();
   });
 
   test('re-checks at its turn in the chain: a start begun while it waited refuses it', async () => {

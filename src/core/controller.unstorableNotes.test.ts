@@ -5,6 +5,7 @@ import { openController } from '../testing/controllerHarness';
 import { type DemoServer, startDemoServer } from '../testing/demoServer';
 import { removeTempDirectories } from '../testing/tempDirectories';
 import { MESSAGE_NEEDS_REVIEW } from './syncRun';
+import { assertDefined, defined, itemAt } from '../testing/defined';
 
 let server: DemoServer;
 beforeAll(async () => {
@@ -20,6 +21,8 @@ test('an edit with a lone surrogate in its notes is kept for review, the rest sy
   await controller.startDemo(false);
   await controller.setOffline(true);
   const [first, second] = controller.state.jobs;
+  assertDefined(first, 'first');
+  assertDefined(second, 'second');
   const { generation, workspaceId } = controller.state;
   await controller.edit({
     jobId: first.id,
@@ -42,6 +45,7 @@ test('an edit with a lone surrogate in its notes is kept for review, the rest sy
   expect(controller.state.queue.map((op) => [op.jobId, op.changes, op.error])).toEqual([
     [first.id, { notes: 'a\ud800b' }, NOTES_NOT_UNICODE],
   ]);
-  expect(controller.state.jobs[1].status).toBe('completed');
-  expect((await controller.storage.read())?.queue[0].changes.notes).toBe('a\ud800b');
+  expect(itemAt(controller.state.jobs, 1).status).toBe('completed');
+  const saved = defined(await controller.storage.read(), 'the saved state');
+  expect(itemAt(saved.queue, 0).changes.notes).toBe('a\ud800b');
 });

@@ -5,6 +5,7 @@ import { Job } from './job';
 import type { JsonObject } from './json';
 import { PendingOperation } from './pendingOperation';
 import { previewState } from './preview';
+import { itemAt } from '../testing/defined';
 
 const ORIGIN = 'https://demo.example';
 
@@ -80,7 +81,7 @@ describe('state file form', () => {
       'offline',
     ]);
     // The state file's job form, pinned here as written whatever the contract's table says.
-    expect(Object.keys((doc.jobs as JsonObject[])[0]).join(' ')).toBe(
+    expect(Object.keys(itemAt(doc.jobs as JsonObject[], 0)).join(' ')).toBe(
       'id reference title site status priority assignee dueDate notes version updatedAt',
     );
     expect((doc.queue as JsonObject[])[1]).toEqual({
@@ -120,7 +121,7 @@ describe('state file form', () => {
       ['preview-3', 'BM-1044', 'open', 'normal', 1],
       ['preview-4', 'BM-1045', 'completed', 'low', 2],
     ]);
-    expect(jobs[0].site).toBe('Juniper House · Roof plant');
+    expect(itemAt(jobs, 0).site).toBe('Juniper House · Roof plant');
     expect(jobs.every((j) => j.updatedAt === '')).toBe(true);
   });
 
@@ -140,9 +141,9 @@ describe('state file form', () => {
     );
     const bare = withJob(doc, { reference: null });
     const jobs = bare.jobs as JsonObject[];
-    jobs[0] = without(jobs[0], 'assignee', 'dueDate', 'notes', 'updatedAt');
+    jobs[0] = without(itemAt(jobs, 0), 'assignee', 'dueDate', 'notes', 'updatedAt');
     const queue = [...(bare.queue as JsonObject[])];
-    queue[0] = { ...without(queue[0], 'type', 'error'), attempts: null };
+    queue[0] = { ...without(itemAt(queue, 0), 'type', 'error'), attempts: null };
     queue[1] = { ...queue[1], type: 42 };
     bare.queue = queue;
     const state = DemoState.fromJson(bare);
@@ -213,10 +214,10 @@ describe('state file form', () => {
   test('reading copies the changes map and the activities', () => {
     const doc = sessionDocument();
     const state = DemoState.fromJson(doc);
-    (((doc.queue as JsonObject[])[0].changes as JsonObject).status as unknown) = 'completed';
-    (doc.activities as JsonObject[])[0].kind = 'changed';
-    expect(state.queue[0].changes).toEqual({ status: 'open' });
-    expect(state.activities[0].kind).toBe('note');
+    ((itemAt(doc.queue as JsonObject[], 0).changes as JsonObject).status as unknown) = 'completed';
+    itemAt(doc.activities as JsonObject[], 0).kind = 'changed';
+    expect(itemAt(state.queue, 0).changes).toEqual({ status: 'open' });
+    expect(itemAt(state.activities, 0).kind).toBe('note');
   });
 });
 
@@ -247,13 +248,13 @@ describe('copy', () => {
 
 describe('projection', () => {
   const base = previewState(ORIGIN);
-  const job = (version: number) => new Job({ ...base.jobs[0], version });
+  const job = (version: number) => new Job({ ...itemAt(base.jobs, 0), version });
   const stateWith = (version: number, queue: PendingOperation[]) =>
     base.copy({ jobs: [job(version)], queue });
 
   test('a job with no queued operation projects to itself', () => {
     const state = stateWith(3, [operation({ jobId: 'preview-2' })]);
-    expect(state.projected(state.jobs[0])).toBe(state.jobs[0]);
+    expect(state.projected(itemAt(state.jobs, 0))).toBe(state.jobs[0]);
   });
 
   test.each([
@@ -262,7 +263,7 @@ describe('projection', () => {
     ['equal to the edit result', 4, 3, 4],
   ])('a job version %s: stored %i, base %i gives %i', (_name, stored, baseVersion, expected) => {
     const state = stateWith(stored, [operation({ baseVersion })]);
-    expect(state.projected(state.jobs[0]).version).toBe(expected);
+    expect(state.projected(itemAt(state.jobs, 0)).version).toBe(expected);
   });
 
   test('operations are laid over oldest first, including ones kept for review', () => {
@@ -271,9 +272,9 @@ describe('projection', () => {
       operation({ id: 'x', jobId: 'preview-2', baseVersion: 9, changes: { notes: 'other' } }),
       operation({ id: 'b', baseVersion: 3, changes: { notes: 'second' }, error: 'EDIT_REJECTED' }),
     ]);
-    const shown = state.projected(state.jobs[0]);
+    const shown = state.projected(itemAt(state.jobs, 0));
     expect(shown).toMatchObject({ status: 'completed', notes: 'second', version: 4 });
-    expect(state.jobs[0].notes).toBe(base.jobs[0].notes);
+    expect(itemAt(state.jobs, 0).notes).toBe(itemAt(base.jobs, 0).notes);
     expect(state.projectedJobs()).toEqual([shown]);
     expect(state.jobs.map(state.projected)).toEqual([shown]);
     expect(state.copy()).toEqual(state);

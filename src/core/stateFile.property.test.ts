@@ -19,6 +19,7 @@ import { Job } from './job';
 import { type JsonObject, MAX_ACTIVITY_NESTING } from './json';
 import { PendingOperation } from './pendingOperation';
 import { FileStateStorage, stateFilePath } from './storage';
+import { itemAt } from '../testing/defined';
 
 afterAll(removeTempDirectories);
 
@@ -139,7 +140,7 @@ describe('a mutated state file', () => {
     await controller.setOffline(true);
     const state = controller.state;
     for (const edit of [{ notes: 'Checked' }, { status: 'completed' }]) {
-      const shown = controller.state.projected(state.jobs[0]);
+      const shown = controller.state.projected(itemAt(state.jobs, 0));
       await controller.edit({
         jobId: shown.id,
         changes: edit,
@@ -247,7 +248,7 @@ function mutated(doc: JsonObject, at: (string | number)[], value: unknown): Json
   const copy = JSON.parse(JSON.stringify(doc)) as JsonObject;
   let parent: Record<string | number, unknown> = copy;
   for (const step of at.slice(0, -1)) parent = parent[step] as Record<string | number, unknown>;
-  const last = at[at.length - 1];
+  const last = itemAt(at, -1);
   if (value !== undefined) parent[last] = value;
   else if (Array.isArray(parent)) parent.splice(Number(last), 1);
   else delete parent[last];

@@ -13,6 +13,7 @@ import { type JsonObject, MAX_ACTIVITY_NESTING } from './json';
 import { PendingOperation } from './pendingOperation';
 import { previewState } from './preview';
 import { FileStateStorage, stateFilePath } from './storage';
+import { defined, itemAt } from '../testing/defined';
 
 /** An object nesting objects and lists `levels` deep (1 is a bare `{}`). */
 function nested(levels: number): JsonObject {
@@ -55,8 +56,8 @@ function document(patch: (doc: JsonObject) => void = () => undefined): string {
   );
 }
 
-const op = (doc: JsonObject) => (doc.queue as JsonObject[])[0];
-const job = (doc: JsonObject) => (doc.jobs as JsonObject[])[0];
+const op = (doc: JsonObject) => itemAt(doc.queue as JsonObject[], 0);
+const job = (doc: JsonObject) => itemAt(doc.jobs as JsonObject[], 0);
 
 // Integers beyond the safe range are caught earlier, by the integer reader, as type errors.
 test.each<[string, (doc: JsonObject) => void, string, ErrorKind?]>([
@@ -142,7 +143,7 @@ test('what is allowed reads back and saves the same bytes', () => {
   });
   const read = DemoState.fromJson(JSON.parse(text));
   // A lone surrogate in notes is the server's to refuse; the app keeps what the user typed.
-  expect(read.queue[0].changes.notes).toBe('a\ud800b');
+  expect(itemAt(read.queue, 0).changes.notes).toBe('a\ud800b');
   expect(JSON.stringify(read.toJson())).toBe(text);
 });
 
@@ -182,7 +183,9 @@ test.each(ID_CASES.filter((c) => c.accepted))('$name reads back', async ({ id })
       op(doc).jobId = id;
     }),
   );
-  expect([read?.jobs[0].id, read?.queue[0].id, read?.queue[0].jobId]).toEqual([id, id, id]);
+  const saved = defined(read, 'the state read back');
+  const queued = itemAt(saved.queue, 0);
+  expect([itemAt(saved.jobs, 0).id, queued.id, queued.jobId]).toEqual([id, id, id]);
 });
 
 async function readDocument(text: string) {

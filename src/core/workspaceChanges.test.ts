@@ -14,6 +14,7 @@ import {
   startWorkspace,
   type Stamps,
 } from './workspaceChanges';
+import { itemAt } from '../testing/defined';
 
 const stamps: Stamps = { operationId: () => 'op-new', timestamp: () => '2026-11-06T09:15:02.153Z' };
 
@@ -41,7 +42,7 @@ const outbox = (state: DemoState) =>
   state.queue.map((queued) => `${queued.id}:${queued.jobId}:${String(queued.error)}`);
 
 function serverJob(id: string, version: number, notes = ''): JsonObject {
-  return { ...base.jobs[0].toJson(), id, version, notes };
+  return { ...itemAt(base.jobs, 0).toJson(), id, version, notes };
 }
 const answer = (generation: string, jobs = [serverJob('preview-1', 3)]): JsonObject => ({
   generation,

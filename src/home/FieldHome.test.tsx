@@ -6,6 +6,7 @@ import type { DemoState } from '../core/demoState';
 import { Job } from '../core/job';
 import { temporaryDirectory } from '../testing/tempDirectories';
 import { type Kit, openApp, queued, setFlags, workspace } from '../testing/homeTestKit';
+import { itemAt } from '../testing/defined';
 
 // The real provider renders nothing until native code reports the insets.
 jest.mock(
@@ -70,7 +71,7 @@ test('the local preview: statistics, banner, cards and the start controls', asyn
 test('a list longer than the window: every card is built after the first paint', async () => {
   const preview = workspace();
   const jobs = Array.from({ length: 12 }, (_, i) => {
-    const base = preview.jobs[i % preview.jobs.length];
+    const base = itemAt(preview.jobs, i % preview.jobs.length);
     return new Job({ ...base, id: `many-${String(i)}`, reference: `BM-${String(9000 + i)}` });
   });
   await shown(workspace({ jobs }));

@@ -15,6 +15,7 @@ import { openController, serverJob } from '../testing/controllerHarness';
 import { removeTempDirectories, tempDirectory } from '../testing/tempDirectories';
 import { startFaultProxy, type FaultProxy } from '../testing/faultProxy';
 import { dialogClosed, openDialog, pressBack, queueEdit, renderHome } from '../testing/homeHarness';
+import { assertDefined } from '../testing/defined';
 
 const ORIGIN = 'https://demo.example';
 const unreachable: DemoApi = {
@@ -226,6 +227,8 @@ describe('against the demo server', () => {
     const controller = await openController({ origin: proxy.origin, ca: proxy.ca });
     await controller.startDemo(false);
     const [job, other] = controller.state.jobs;
+    assertDefined(job, 'job');
+    assertDefined(other, 'other');
     const status = job.status === 'scheduled' ? 'in_progress' : 'scheduled';
     await queueEdit(controller, job.id, { status });
     await queueEdit(controller, job.id, { notes: 'Belt replaced' });
@@ -242,6 +245,7 @@ describe('against the demo server', () => {
 
   test('retrying one card of a job resolves both of its edits and syncs them', async () => {
     const { controller, job } = await twoEditsInReview();
+    assertDefined(job, 'job');
     const { home } = renderHome(controller, { tab: 1 });
     expect(screen.getAllByText('REVIEW')).toHaveLength(2);
 
@@ -259,6 +263,7 @@ describe('against the demo server', () => {
 
   test('using the server version drops both edits of the job and sends nothing', async () => {
     const { controller, job } = await twoEditsInReview();
+    assertDefined(job, 'job');
     const serverKept = controller.state.jobs.find((candidate) => candidate.id === job.id);
     renderHome(controller, { tab: 1 });
 

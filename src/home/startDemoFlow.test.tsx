@@ -17,6 +17,7 @@ import {
   testTour,
 } from '../testing/homeHarness';
 import { EDITS_CHANGED } from './startDemoFlow';
+import { itemAt } from '../testing/defined';
 
 let server: DemoServer;
 let proxy: FaultProxy;
@@ -179,7 +180,9 @@ test('an edit queued while the question is open refuses the start', async () => 
 
   fireEvent.press(screen.getByText('Start new demo'));
   const dialog = openDialog();
-  await act(() => queueEdit(controller, controller.state.jobs[1].id, { notes: 'Added meanwhile' }));
+  await act(() =>
+    queueEdit(controller, itemAt(controller.state.jobs, 1).id, { notes: 'Added meanwhile' }),
+  );
   fireEvent.press(dialog.getByText('Start fresh'));
 
   await waitFor(() => expect(home.snackBars).toEqual([{ text: EDITS_CHANGED, durationMs: 4000 }]));

@@ -17,6 +17,7 @@ import { ApiException, HttpDemoApi, type JsonObject } from '../core/api';
 import { TlsError } from '../core/errors';
 import { demoFailureMessage, FAILURE_TEXTS, httpFailureText } from '../core/failureMessage';
 import { createNodeTransport } from './httpTransport.node';
+import { assertDefined, itemAt } from '../testing/defined';
 
 interface WireJob {
   id: string;
@@ -56,7 +57,7 @@ test('start, snapshot and sync of one edit', async () => {
   expect(snapshot.generation).toBe(generation);
   expect(snapshot.jobs).toEqual(started.jobs);
 
-  const job = (snapshot.jobs as WireJob[])[0];
+  const job = itemAt(snapshot.jobs as WireJob[], 0);
   const operation = {
     id: randomUUID(),
     type: 'job.update',
@@ -88,6 +89,7 @@ test("the server's failures arrive with its codes and statuses", async () => {
   const started = await api.request(server.origin, '/guest/start', { body: {} });
   const token = started.token as string;
   const [job] = started.jobs as WireJob[];
+  assertDefined(job, 'job');
   const staleEdit = {
     id: randomUUID(),
     type: 'job.update',
@@ -174,6 +176,7 @@ test('the answers of the three endpoints have the contract shapes', async () => 
   checkWorkspace(snapshot);
 
   const [job] = snapshot.jobs as { id: string; version: number }[];
+  assertDefined(job, 'job');
   const operation = { id: randomUUID(), type: JOB_UPDATE, jobId: job.id, baseVersion: job.version };
   const synced = await api.request(server.origin, SYNC_PATH, {
     token,

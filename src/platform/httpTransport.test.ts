@@ -23,6 +23,7 @@ import {
   type RecordingServer,
 } from '../testing/wireServers';
 import { testCertificate } from '../testing/certificate';
+import { assertDefined } from '../testing/defined';
 
 type ErrorKind = abstract new (...args: never[]) => Error;
 
@@ -131,6 +132,9 @@ describe.each(adapters)('HttpDemoApi over the $name transport', (adapter) => {
     await api.request(server.origin, '/sync', { body, token: 'session-1' });
 
     const [withToken, withoutToken, post] = server.requests;
+    assertDefined(withToken, 'withToken');
+    assertDefined(withoutToken, 'withoutToken');
+    assertDefined(post, 'post');
     expect([withToken.method, withToken.url]).toEqual(['GET', '/api/v1/snapshot']);
     expect([withoutToken.method, withoutToken.url]).toEqual(['GET', '/api/v1/snapshot']);
     expect([post.method, post.url]).toEqual(['POST', '/api/v1/sync']);

@@ -3,6 +3,7 @@ import type { View } from 'react-native';
 
 import { DemoTourController } from './DemoTourController';
 import type { DemoTourStep } from './steps';
+import { itemAt } from '../testing/defined';
 
 /** A frame source driven by the test: `frame()` ends the current frame. */
 function manualFrames() {
@@ -89,7 +90,7 @@ describe('next and back', () => {
     tour.back('job');
     expect(take()).toEqual([]);
 
-    pending[0].resolve(true);
+    itemAt(pending, 0).resolve(true);
     await flush();
     take();
     tour.next('start'); // a card still showing step 1
@@ -168,7 +169,7 @@ describe('go', () => {
     void tour.go('job');
     void tour.start();
     expect(take()).toEqual(['notify job active transitioning', 'prepare job']);
-    pending[0].resolve(true);
+    itemAt(pending, 0).resolve(true);
     await flush();
     tour.stop();
     take();
@@ -186,7 +187,7 @@ describe('go', () => {
     await tour.start();
     take();
     const request = tour.go('job');
-    pending[0].reject(new Error('the list could not be scrolled'));
+    itemAt(pending, 0).reject(new Error('the list could not be scrolled'));
 
     await expect(request).rejects.toThrow('the list could not be scrolled');
     expect(take()).toEqual(['notify job active transitioning', 'prepare job', 'notify job active']);
@@ -197,7 +198,7 @@ describe('go', () => {
     await tour.start();
     take();
     tour.next('start');
-    pending[0].reject(new Error('no frame'));
+    itemAt(pending, 0).reject(new Error('no frame'));
     await flush(); // an unhandled rejection would fail the test here
     expect(take()).toEqual(['notify job active transitioning', 'prepare job', 'notify job active']);
   });
@@ -230,7 +231,7 @@ describe('stop and dispose overtake a preparation by ticket', () => {
       tour.pause(true);
       const request = tour.go('job');
       tour.stop();
-      pending[0].resolve(answer);
+      itemAt(pending, 0).resolve(answer);
       await request;
 
       expect(take()).toEqual([
@@ -255,7 +256,7 @@ describe('stop and dispose overtake a preparation by ticket', () => {
     const { tour, take, pending } = harness();
     const request = tour.go('job');
     tour.stop();
-    pending[0].reject(new Error('late'));
+    itemAt(pending, 0).reject(new Error('late'));
     await expect(request).rejects.toThrow('late');
     expect(take()).toEqual(['notify job active transitioning', 'prepare job', 'notify job idle']);
   });
@@ -265,9 +266,9 @@ describe('stop and dispose overtake a preparation by ticket', () => {
     const first = tour.go('job');
     tour.stop();
     const second = tour.go('online');
-    pending[1].resolve(true);
+    itemAt(pending, 1).resolve(true);
     await second;
-    pending[0].resolve(false); // the stopped `job` preparation answers last
+    itemAt(pending, 0).resolve(false); // the stopped `job` preparation answers last
     await first;
     expect(take()).toEqual([
       'notify job active transitioning',
@@ -286,7 +287,7 @@ describe('stop and dispose overtake a preparation by ticket', () => {
     tour.register('job', anchor);
     const request = tour.go('job');
     tour.dispose();
-    pending[0].resolve(false);
+    itemAt(pending, 0).resolve(false);
     await request;
     await frames.frame(); // the refresh the registration asked for
     expect(take()).toEqual([

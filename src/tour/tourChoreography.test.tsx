@@ -16,6 +16,7 @@ import {
   type TourStage,
   type TourTab,
 } from './tourChoreography';
+import { itemAt } from '../testing/defined';
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -152,8 +153,8 @@ function withQueuedNote(state: DemoState, jobId: string, notes: string): DemoSta
 
 // The preview's list order; its first job opens when no job was picked.
 const preview = previewState('https://demo.example');
-const FIRST = preview.jobs[0];
-const SECOND = preview.jobs[1];
+const FIRST = itemAt(preview.jobs, 0);
+const SECOND = itemAt(preview.jobs, 1);
 
 test('a whole tour: tabs, the reset filter, the editor of the first job as projected, and back to Demo setup', async () => {
   const home = homeScreen({ state: withQueuedNote(preview, FIRST.id, 'Queued note') });
@@ -252,7 +253,7 @@ describe('leaving the tour editor with typed changes', () => {
         dismissable: true,
       },
     ]);
-    home.asked[0].answer(answer);
+    itemAt(home.asked, 0).answer(answer);
     await untilShown(home.tour);
     expect(home.take()).toEqual([
       'prepare online',
@@ -265,7 +266,7 @@ describe('leaving the tour editor with typed changes', () => {
 
   test('"Continue tour" drops the typed values and rings the Online switch', async () => {
     const home = await atSaveWithChanges();
-    home.asked[0].answer(true);
+    itemAt(home.asked, 0).answer(true);
     await untilShown(home.tour);
     expect(home.take()).toEqual([
       'prepare online',
@@ -281,7 +282,7 @@ describe('leaving the tour editor with typed changes', () => {
   test('the home screen going away during the question drops the step and leaves the editor', async () => {
     const home = await atSaveWithChanges();
     home.screen.shown = false;
-    home.asked[0].answer(true);
+    itemAt(home.asked, 0).answer(true);
     await untilShown(home.tour);
     expect(home.take()).toEqual([
       'prepare online',
@@ -294,7 +295,7 @@ describe('leaving the tour editor with typed changes', () => {
   test('a stop during the question wins: the answer still closes the editor, the tour stays stopped', async () => {
     const home = await atSaveWithChanges();
     home.tour.stop();
-    home.asked[0].answer(true);
+    itemAt(home.asked, 0).answer(true);
     for (let i = 0; i < 20; i += 1) await settle();
     expect(home.take()).toEqual([
       'prepare online',
@@ -316,7 +317,7 @@ describe('leaving the tour editor with typed changes', () => {
     home.take();
     home.tour.back('notes');
     await settle();
-    home.asked[0].answer(true);
+    itemAt(home.asked, 0).answer(true);
     await untilShown(home.tour);
     expect(home.take()).toEqual([
       'prepare job',
@@ -460,13 +461,13 @@ describe('the first-run offer', () => {
   ])('%s is recorded once and only a yes starts the tour', async (_name, answer, after) => {
     const { log, asked, done } = offer();
     await settle();
-    expect(asked[0].question).toMatchObject({
+    expect(itemAt(asked, 0).question).toMatchObject({
       title: 'Would you like a quick tour?',
       body: 'See how to edit jobs offline and sync automatically. You can take the tour any time from Demo setup.',
       cancel: 'No thanks',
       confirm: 'Take the tour',
     });
-    asked[0].answer(answer);
+    itemAt(asked, 0).answer(answer);
     await done;
     expect(log).toEqual(['ask "Would you like a quick tour?" modal', ...after]);
   });
@@ -476,7 +477,7 @@ describe('the first-run offer', () => {
       acknowledge: () => Promise.reject(new Error('disk full')),
     });
     await settle();
-    asked[0].answer(true);
+    itemAt(asked, 0).answer(true);
     await done;
     expect(log.slice(1)).toEqual(['snack bar disk full', 'tour started']);
   });
@@ -485,7 +486,7 @@ describe('the first-run offer', () => {
     const { log, asked, screen, done } = offer();
     await settle();
     screen.shown = false;
-    asked[0].answer(true);
+    itemAt(asked, 0).answer(true);
     await done;
     expect(log).toEqual(['ask "Would you like a quick tour?" modal']);
   });

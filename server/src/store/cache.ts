@@ -136,5 +136,7 @@ export class WorkspaceCache {
 
 /** Makes room for `key` in a map that holds at most `limit` entries, dropping the oldest. */
 function bounded<K, V>(map: Map<K, V>, key: K, limit: number): void {
-  if (!map.has(key) && map.size >= limit) map.delete(map.keys().next().value!);
+  if (map.has(key) || map.size < limit) return;
+  const oldest = map.keys().next();
+  if (!oldest.done) map.delete(oldest.value);
 }
