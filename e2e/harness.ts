@@ -27,6 +27,8 @@ export interface OpenAppOptions {
    * declined ("No thanks") once the app is ready, unless a test wants to see it ('leave').
    */
   tourOffer?: 'decline' | 'leave';
+  /** Set-up of the fresh context before the app first loads, such as routes that hold requests. */
+  prepare?: (context: BrowserContext) => Promise<unknown>;
 }
 
 export interface AppPage {
@@ -130,6 +132,7 @@ export function setUpBrowserApp(serverOptions: BrowserAppServerOptions = {}): Br
     },
     async openApp(options = {}) {
       const context = await newContext(options.phone);
+      await options.prepare?.(context);
       const page = await context.newPage();
       if (options.files) {
         await page.goto(suite.origin + BLANK_PATH);

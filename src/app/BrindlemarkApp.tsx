@@ -3,7 +3,7 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { Suspense, lazy, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import {
@@ -17,6 +17,7 @@ import type { DemoController } from '../core/controller';
 import { FieldHome } from '../home/FieldHome';
 import { DemoTourHost, DemoTourProvider, useDemoTourController } from '../tour';
 import { afterFirstPaint } from './afterFirstPaint';
+import { BundlePlace } from './BundlePlace';
 import { loadBundle } from './bundles';
 import { applyLocale } from './locale';
 import { linkPageFiles } from './pageLinks';
@@ -62,20 +63,15 @@ function artworkFor(controller: DemoController): Promise<Uint8Array | null> {
 // The editor page is a bundle of its own on the web: the home screen shows without it, and it is
 // fetched as soon as the home screen has been painted, so a first tap rarely waits for it.
 // Once it has arrived the page mounts in the same frame as the push, as the tour's editor steps
-// expect; only a page opened before that waits (in Suspense) for its bundle.
-let loadedEditor: typeof import('../editor/JobEditorPage') | undefined;
-const loadJobEditorPage = async () => (loadedEditor ??= await loadBundle('jobEditorPage'));
-const LazyJobEditorPage = lazy(async () => ({
-  default: (await loadJobEditorPage()).JobEditorPage,
-}));
-
+// expect; only a page opened before that shows its place's progress sign (or, after a failed
+// fetch, its notice) until the bundle arrives.
 function JobEditorRoute({ route }: NativeStackScreenProps<RootStackParamList, 'JobEditor'>) {
-  // Chosen once per page, so that its arrival never swaps (and so resets) a page already open.
-  const [JobEditorPage] = useState(() => loadedEditor?.JobEditorPage ?? LazyJobEditorPage);
   return (
-    <Suspense fallback={<View style={styles.root} />}>
-      <JobEditorPage requestId={route.params.requestId} />
-    </Suspense>
+    <View style={styles.root}>
+      <BundlePlace name="jobEditorPage">
+        {({ JobEditorPage }) => <JobEditorPage requestId={route.params.requestId} />}
+      </BundlePlace>
+    </View>
   );
 }
 
@@ -93,7 +89,10 @@ export function BrindlemarkApp({ controller }: { controller: DemoController }) {
   useEffect(applyLocale, []);
   useEffect(installKeyboardSupport, []);
   useEffect(applyTextScale, []);
-  useEffect(() => afterFirstPaint(() => void loadJobEditorPage().catch(() => undefined)), []);
+  useEffect(
+    () => afterFirstPaint(() => void loadBundle('jobEditorPage').catch(() => undefined)),
+    [],
+  );
   useEffect(() => afterFirstPaint(linkPageFiles), []);
   const artwork = artworkFor(controller);
   // The tour reads the controller the shell holds when it asks, not the one it was created with.

@@ -3,16 +3,7 @@
 // failed actions are reported. It drives the automatic sync while it exists.
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import {
-  type ReactNode,
-  Suspense,
-  lazy,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { BackHandler, type ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Snackbar, Text, Tooltip } from 'react-native-paper';
 
@@ -20,6 +11,7 @@ import { BrindlemarkBird } from '../artwork';
 import type { RootStackParamList } from '../app/navigation';
 import { ACCENT, APP_BAR_FOREGROUND, BRAND, NEUTRAL, appBarStyle } from '../app/theme';
 import { useAfterFirstPaint } from '../app/afterFirstPaint';
+import { BundlePlace } from '../app/BundlePlace';
 import { loadBundle } from '../app/bundles';
 import { focusWhenShown } from '../app/focus';
 import { useController, useWorkspace } from '../app/workspaceContext';
@@ -53,12 +45,9 @@ interface SnackBar {
 }
 
 // The hidden tabs are a bundle of their own on the web, fetched once the Jobs tab is painted.
-const loadLaterTabs = () => loadBundle('laterTabs');
-const OutboxTab = lazy(async () => ({ default: (await loadLaterTabs()).OutboxTab }));
-const DemoSetupTab = lazy(async () => ({ default: (await loadLaterTabs()).DemoSetupTab }));
 /** Resolves once a tab can be built at once: the Jobs tab always, the others when loaded. */
 const tabReady = (tab: number): Promise<void> =>
-  tab === 0 ? Promise.resolve() : loadLaterTabs().then(() => undefined);
+  tab === 0 ? Promise.resolve() : loadBundle('laterTabs').then(() => undefined);
 
 export function FieldHome() {
   const controller = useController();
@@ -240,21 +229,23 @@ export function FieldHome() {
             </TabBody>
             <TabBody visible={tab === 1} name="outbox">
               {(painted || tab === 1) && (
-                <Suspense fallback={null}>
-                  <OutboxTab flow={flow} />
-                </Suspense>
+                <BundlePlace name="laterTabs">
+                  {({ OutboxTab }) => <OutboxTab flow={flow} />}
+                </BundlePlace>
               )}
             </TabBody>
             <TabBody visible={tab === 2} name="setup">
               {(painted || tab === 2) && (
-                <Suspense fallback={null}>
-                  <DemoSetupTab
-                    flow={flow}
-                    onOpenTour={() => void homeTour.openTour()}
-                    scrollRef={setupScroll}
-                    tourListProps={homeTour.setupListProps}
-                  />
-                </Suspense>
+                <BundlePlace name="laterTabs">
+                  {({ DemoSetupTab }) => (
+                    <DemoSetupTab
+                      flow={flow}
+                      onOpenTour={() => void homeTour.openTour()}
+                      scrollRef={setupScroll}
+                      tourListProps={homeTour.setupListProps}
+                    />
+                  )}
+                </BundlePlace>
               )}
             </TabBody>
             <Snackbar
