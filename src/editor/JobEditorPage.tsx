@@ -14,7 +14,8 @@ import { Appbar, HelperText, Text, TextInput, useTheme } from 'react-native-pape
 
 import { WrappingButton } from '../app/WrappingButton';
 import { TextSizedField, isLargeText } from '../app/largeText';
-import { BRAND, FIELD_BORDER, NEUTRAL } from '../app/theme';
+import { readableColumn, useColumnInset } from '../app/readableColumn';
+import { BRAND, FIELD_BORDER, NEUTRAL, textFieldProps } from '../app/theme';
 import type { Job } from '../core/job';
 import { TourCovered, useCoveredBox } from '../tour/TourCovered';
 import {
@@ -93,6 +94,7 @@ function JobEditorForm({ requestId, config }: { requestId: string; config: JobEd
   const tour = guided?.tour ?? null;
   const theme = useTheme();
   const navigation = useNavigation();
+  const columnInset = useColumnInset();
 
   const [status, setStatus] = useState(job.status);
   const [priority, setPriority] = useState(job.priority);
@@ -225,7 +227,12 @@ function JobEditorForm({ requestId, config }: { requestId: string; config: JobEd
 
   return (
     <TourCovered style={styles.page}>
-      <Appbar.Header style={styles.appBar} elevated={false} role="banner" {...covered}>
+      <Appbar.Header
+        style={[styles.appBar, columnInset > 0 && { paddingHorizontal: columnInset }]}
+        elevated={false}
+        role="banner"
+        {...covered}
+      >
         <Appbar.BackAction
           color="#FFFFFF"
           accessibilityLabel="Back"
@@ -249,7 +256,7 @@ function JobEditorForm({ requestId, config }: { requestId: string; config: JobEd
           scrollMetrics.current.content = height;
         }}
       >
-        <View ref={contentRef} style={styles.content} testID="job-editor">
+        <View ref={contentRef} style={[styles.content, readableColumn]} testID="job-editor">
           <JobDetails job={job} />
 
           <TourCovered style={styles.choices}>
@@ -280,7 +287,10 @@ function JobEditorForm({ requestId, config }: { requestId: string; config: JobEd
             <View>
               <TextSizedField>
                 <TextInput
-                  mode="outlined"
+                  mode={textFieldProps.mode}
+                  outlineColor={textFieldProps.outlineColor}
+                  activeOutlineColor={textFieldProps.activeOutlineColor}
+                  outlineStyle={textFieldProps.outlineStyle}
                   label="Field notes"
                   accessibilityLabel="Field notes"
                   placeholder="Add fictional demo notes only"
@@ -291,8 +301,11 @@ function JobEditorForm({ requestId, config }: { requestId: string; config: JobEd
                   onContentSizeChange={(event) =>
                     setNotesContentHeight(event.nativeEvent.contentSize.height)
                   }
-                  style={[styles.notes, { height: notesHeight(notesContentHeight) }]}
-                  outlineColor={FIELD_BORDER}
+                  style={[
+                    textFieldProps.style,
+                    styles.notes,
+                    { height: notesHeight(notesContentHeight) },
+                  ]}
                 />
               </TextSizedField>
               <HelperText type="info" style={styles.counter}>
@@ -380,7 +393,7 @@ const styles = StyleSheet.create({
   choices: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   choice: { flexGrow: 1, flexBasis: 150 },
   choiceStacked: { flexBasis: '100%' },
-  notes: { backgroundColor: '#FFFFFF', lineHeight: NOTES_LINE_HEIGHT },
+  notes: { lineHeight: NOTES_LINE_HEIGHT },
   counter: { textAlign: 'right' },
   error: { marginTop: -8 },
   save: { borderRadius: 24 },

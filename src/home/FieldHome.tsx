@@ -12,6 +12,7 @@ import type { RootStackParamList } from '../app/navigation';
 import { ACCENT, APP_BAR_FOREGROUND, BRAND, NEUTRAL, appBarStyle } from '../app/theme';
 import { useAfterFirstPaint } from '../app/afterFirstPaint';
 import { BundlePlace } from '../app/BundlePlace';
+import { readableColumn, useColumnInset } from '../app/readableColumn';
 import { loadBundle } from '../app/bundles';
 import { focusWhenShown } from '../app/focus';
 import { useController, useWorkspace } from '../app/workspaceContext';
@@ -61,6 +62,7 @@ export function FieldHome() {
   const jobsScroll = useRef<ScrollView>(null);
   const setupScroll = useRef<ScrollView>(null);
   const tour = useDemoTour();
+  const columnInset = useColumnInset();
 
   // "Still shown": checked after every wait before the screen touches its state or shows anything.
   const shown = useRef(false);
@@ -188,7 +190,12 @@ export function FieldHome() {
           holds a target, or none, can be hidden on its own (TourCovered). */}
         <TourCovered style={styles.page}>
           {/* Landmarks: the app bar, the tab bodies and the navigation bar. */}
-          <Appbar.Header style={appBarStyle} elevated={false} role="banner" {...covered}>
+          <Appbar.Header
+            style={[appBarStyle, columnInset > 0 && { paddingHorizontal: columnInset }]}
+            elevated={false}
+            role="banner"
+            {...covered}
+          >
             <View style={styles.brand}>
               <BrindlemarkBird width={28} height={44} />
               <Text
@@ -213,7 +220,7 @@ export function FieldHome() {
               />
             </Tooltip>
           </Appbar.Header>
-          <TourCovered style={styles.body} role="main">
+          <TourCovered style={[styles.body, readableColumn]} role="main">
             <TabBody visible={tab === 0} name="jobs">
               <JobsTab
                 filter={filter}
