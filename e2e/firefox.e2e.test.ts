@@ -59,9 +59,7 @@ async function appReady(page: Page): Promise<void> {
   await page.waitForSelector('[data-testid="app-ready"]');
 }
 
-async function storedState(
-  page: Page,
-): Promise<{
+async function storedState(page: Page): Promise<{
   jobs: { id: string; status: string }[];
   queue: { jobId: string }[];
   offline: boolean;
