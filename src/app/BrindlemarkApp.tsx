@@ -16,17 +16,17 @@ import { BirdArtworkScope, loadBirdArtwork } from '../artwork';
 import type { DemoController } from '../core/controller';
 import { FieldHome } from '../home/FieldHome';
 import { DemoTourHost, DemoTourProvider, useDemoTourController } from '../tour';
-import { afterFirstPaint } from './afterFirstPaint';
-import { BundlePlace } from './BundlePlace';
-import { loadBundle } from './bundles';
+import { afterFirstPaint } from '../firstScreen/afterFirstPaint';
+import { BundlePlace } from '../firstScreen/BundlePlace';
+import { loadBundle } from '../firstScreen/bundles';
 import { applyLocale } from './locale';
-import { linkPageFiles } from './pageLinks';
+import { linkPageFiles } from '../firstScreen/pageLinks';
 import { createPageStackNavigator } from './pageStack';
 import { type RootStackParamList, linking } from './navigation';
-import { ACCENT, BRAND, NEUTRAL, WHITE, brindlemarkTheme } from './theme';
-import { WorkspaceProvider } from './workspaceContext';
-import { installKeyboardSupport } from './focus';
-import { applyTextScale } from './textScale';
+import { ACCENT, BRAND, NEUTRAL, WHITE, brindlemarkTheme } from '../ui/theme';
+import { WorkspaceProvider } from '../ui/workspace';
+import { installKeyboardSupport } from '../ui/focus';
+import { applyTextScale } from '../ui/textScale';
 
 export const APP_TITLE = 'Brindlemark';
 

@@ -4,9 +4,9 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Menu, Text, useTheme } from 'react-native-paper';
 
-import { VectorIcon } from '../app/VectorIcon';
-import { textSized } from '../app/largeText';
-import { FIELD_BORDER, NEUTRAL } from '../app/theme';
+import { VectorIcon } from '../ui/VectorIcon';
+import { textSized } from '../ui/largeText';
+import { FIELD_BORDER, NEUTRAL } from '../ui/theme';
 import type { FormOption } from './jobForm';
 
 export function SelectField({

@@ -2,27 +2,29 @@
 // once the first screen has been painted: the job editor page, the home screen's hidden tabs and
 // the tour's overlay.
 //
-// The loaders themselves (the `import()` calls) are given by the entry (bundleLoaders.ts), not
-// written where they are used: the bundler counts a module that loads a bundle, and every module
-// that imports it, as having side effects at load, and evaluates all of those at once when the
-// script arrives, rather than each when the first screen's render first needs it.
+// The loaders themselves (the `import()` calls) are given by the entry (src/app/bundleLoaders.ts),
+// not written where they are used: the bundler counts a module that loads a bundle, and every
+// module that imports it, as having side effects at load, and evaluates all of those at once when
+// the script arrives, rather than each when the first screen's render first needs it.
+//
+// Each bundle's module adds itself to `BundleModules` (a `declare module` of this file), so that
+// this folder names no feature and the entry's loaders are checked against what their users get.
 //
 // A fetch can fail (a flaky phone network on a first visit, before the service worker holds the
 // files). The bundler forgets a failed fetch, so asking again fetches again: each bundle is
 // tried a few times, spaced out, and its place shows a notice meanwhile (BundlePlace.tsx), while
 // the rest of the app goes on.
-import type * as JobEditorPageModule from '../editor/JobEditorPage';
-import type * as LaterTabsModule from '../home/laterTabs';
-import type * as TourOverlayModule from '../tour/TourOverlay';
 
-export interface BundleLoaders {
-  jobEditorPage(): Promise<typeof JobEditorPageModule>;
-  laterTabs(): Promise<typeof LaterTabsModule>;
-  tourOverlay(): Promise<typeof TourOverlayModule>;
-}
+/** The bundles by name, each with its module's type; filled in by the bundles themselves. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- extended by declaration merging
+export interface BundleModules {}
 
-export type BundleName = keyof BundleLoaders;
-export type BundleModule<K extends BundleName> = Awaited<ReturnType<BundleLoaders[K]>>;
+export type BundleLoaders = {
+  readonly [K in keyof BundleModules]: () => Promise<BundleModules[K]>;
+};
+
+export type BundleName = keyof BundleModules;
+export type BundleModule<K extends BundleName> = BundleModules[K];
 
 /**
  * Where a bundle stands: being fetched (the first try), failed at least once (and still tried

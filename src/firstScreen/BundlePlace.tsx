@@ -13,10 +13,10 @@ import {
   retryBundle,
   subscribeBundle,
 } from './bundles';
-import { textSized } from './largeText';
-import { BRAND } from './theme';
-import { VectorIcon } from './VectorIcon';
-import { WrappingButton } from './WrappingButton';
+import { textSized } from '../ui/largeText';
+import { BRAND } from '../ui/theme';
+import { VectorIcon } from '../ui/VectorIcon';
+import { WrappingButton } from '../ui/WrappingButton';
 
 export const BUNDLE_LOADING_TEXT = 'Loading this part of the app...';
 export const BUNDLE_FAILED_TEXT =
