@@ -30,10 +30,9 @@ beforeAll(async () => {
     browser: 'firefox',
     executablePath: firefoxPath(),
     headless: true,
-    // The test server's certificate is its own; the service worker needs the page's origin
-    // to count as trusted, which these two give together.
+    // The test server's certificate is its own. Unlike Chromium's ignoring of certificate
+    // errors, this also lets Firefox register the service worker of that origin.
     acceptInsecureCerts: true,
-    extraPrefsFirefox: { 'dom.serviceWorkers.testing.enabled': true },
   });
 });
 
