@@ -81,11 +81,19 @@ function ensureSystemPackages() {
   }
   console.log(`Installing what the tests need: ${missing.join(', ')}`);
   process.env.DEBIAN_FRONTEND = 'noninteractive';
-  run('apt-get update -qq');
-  run(install);
+  try {
+    run('apt-get update -qq');
+    run(install);
+  } catch {
+    // apt-get has said why (a package this release does not have, no network...).
+    console.error(`apt-get could not install ${missing.join(', ')}; install them yourself.`);
+    process.exit(1);
+  }
   const still = SYSTEM_PACKAGES.filter((pkg) => !pkg.found()).map((pkg) => pkg.name);
   if (still.length > 0 && !dryRun) {
-    console.error(`Still missing after apt-get: ${still.join(', ')}`);
+    console.error(
+      `Still missing after apt-get: ${still.join(', ')} (or set ${SYSTEM_PACKAGES.map((pkg) => pkg.variable).join(', ')} to where they are).`,
+    );
     process.exit(1);
   }
 }
