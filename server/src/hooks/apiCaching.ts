@@ -5,9 +5,10 @@ import { global } from '../plugin';
 
 export const apiCaching = global(async (app: FastifyInstance, options: { prefix: string }) => {
   const { prefix } = options;
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     if (request.url === prefix || request.url.startsWith(`${prefix}/`)) {
       reply.header('cache-control', 'no-store');
     }
+    done();
   });
 });
