@@ -10,6 +10,7 @@ import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { type TestServer, startTestServer } from '../server/src/testing';
 import { e2eEnvironment, firefoxPath } from './env';
 import { STATE_FILE } from './harness';
+import { itemAt } from '../src/testing/defined';
 
 const IN_USE = 'The workspace is open in another tab. It will open here when that tab is closed.';
 // A database file, so that the restarted server still knows the guest session.
@@ -93,7 +94,7 @@ test('Firefox: start, edit, sync, Online off, reload with the server stopped, a 
     .locator(`[data-testid="sync-banner-jobs"] ::-p-aria([name="Start demo"][role="button"])`)
     .click();
   await page.waitForSelector(inBanner('Demo connected'));
-  const job = (await storedState(page)).jobs[0];
+  const job = itemAt((await storedState(page)).jobs, 0);
   await page.waitForSelector(inCard(job.id, 'Synced'));
 
   const status = job.status === 'completed' ? 'Open' : 'Completed';
