@@ -141,8 +141,8 @@ test('a fresh demo over queued edits asks with their count and reports them disc
   const { page } = session;
   await startFromSetup(page);
   const [first, second] = (await stored(session)).jobs;
-  assertDefined(first, 'first');
-  assertDefined(second, 'second');
+  assertDefined(first, 'item 0 of (await stored(session)).jobs');
+  assertDefined(second, 'item 1 of (await stored(session)).jobs');
   await setOnline(page, false);
   await editNotes(page, first.reference, 'Queued while offline.');
   await editNotes(page, second.reference, 'Also queued while offline.');

@@ -153,8 +153,8 @@ describe('snapshot and sync', () => {
   test('operations are answered in order within one request', async () => {
     const guest = await http.start();
     const [first, second] = guest.jobs;
-    assertDefined(first, 'first');
-    assertDefined(second, 'second');
+    assertDefined(first, 'item 0 of guest.jobs');
+    assertDefined(second, 'item 1 of guest.jobs');
     const ids = [operationId(), operationId(), operationId(), operationId(), operationId()];
     const op = (
       id: string,

@@ -106,8 +106,8 @@ describe('the simulated dispatcher', () => {
     const [server, http] = await begin({ dispatcherDelayMs: 60_000 });
     const guest = await http.start();
     const [job, other] = guest.jobs;
-    assertDefined(job, 'job');
-    assertDefined(other, 'other');
+    assertDefined(job, 'item 0 of guest.jobs');
+    assertDefined(other, 'item 1 of guest.jobs');
     await guest.update(job.id, 1, { notes: 'On my way.' });
     // A rejected edit does not call the dispatcher.
     await guest.update(other.id, 1, { status: 'done' });

@@ -15,8 +15,8 @@ test('a scripted session is counted: requests by route and status, sync outcomes
     const guest = await http.start();
     await guest.snapshot();
     const [first, second] = guest.jobs;
-    assertDefined(first, 'first');
-    assertDefined(second, 'second');
+    assertDefined(first, 'item 0 of guest.jobs');
+    assertDefined(second, 'item 1 of guest.jobs');
     const applied = { id: 'op-1', type: 'job.update', jobId: first.id, baseVersion: 1 };
     await guest.sync({
       generation: guest.generation,

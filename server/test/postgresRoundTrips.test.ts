@@ -45,8 +45,8 @@ test.each(stores)('$name: a session of every outcome', async ({ name, database }
     const http = injected(server.app);
     const [guest, startTrips] = await counted(() => http.start());
     const [first, second] = guest.jobs;
-    assertDefined(first, 'first');
-    assertDefined(second, 'second');
+    assertDefined(first, 'item 0 of guest.jobs');
+    assertDefined(second, 'item 1 of guest.jobs');
     const described = (job: Job) => `${job.reference} ${job.title}`;
     await guest.snapshot();
     const [snapshot, snapshotTrips] = await counted(() => guest.snapshot());

@@ -78,7 +78,7 @@ test('from the preview to a synced demo, and the Online switch', async () => {
   expect(connected.out[0]).toBe('Mode: Demo connected');
   expect(connected.out).toContain('Discarded edits: 1');
   const [job] = jobIds(connected);
-  assertDefined(job, 'job');
+  assertDefined(job, 'item 0 of jobIds(connected)');
   await run('edit', job, 'notes=Checked from the command line');
   const queued = await run('status');
   expect(queued.out).toContain('Outbox: 1 pending, 0 need review');
@@ -118,8 +118,8 @@ test('a conflict shows for review and both resolutions clear it', async () => {
   const run = await client();
   await run('start');
   const [first, second] = jobIds(await run('status'));
-  assertDefined(first, 'first');
-  assertDefined(second, 'second');
+  assertDefined(first, 'first, item 0');
+  assertDefined(second, 'second, item 1');
   const workspace =
     (await run('status')).out.find((line) => line.startsWith('Workspace: '))?.slice(11) ?? '';
   server.dispatchNow(workspace, first);

@@ -87,9 +87,9 @@ test('preview edits are kept until a confirmed start discards and counts them', 
 test('edits are applied one request each, in queue order', async () => {
   const controller = await connected();
   const [a, b, c] = controller.state.jobs.map((job) => job.id);
-  assertDefined(a, 'a');
-  assertDefined(b, 'b');
-  assertDefined(c, 'c');
+  assertDefined(a, 'item 0 of controller.state.jobs.map((job) => job.id)');
+  assertDefined(b, 'item 1 of controller.state.jobs.map((job) => job.id)');
+  assertDefined(c, 'item 2 of controller.state.jobs.map((job) => job.id)');
   const before = new Map(controller.state.jobs.map((job) => [job.id, job.version]));
   await edit(controller, a, { notes: 'First' });
   await edit(controller, b, { notes: 'Second job' });
@@ -116,8 +116,8 @@ test('edits are applied one request each, in queue order', async () => {
 test('a dispatcher conflict keeps the job for review; retry applies the merged edit, server version drops another', async () => {
   const controller = await connected();
   const [a, b] = controller.state.jobs.map((job) => job.id);
-  assertDefined(a, 'a');
-  assertDefined(b, 'b');
+  assertDefined(a, 'item 0 of controller.state.jobs.map((job) => job.id)');
+  assertDefined(b, 'item 1 of controller.state.jobs.map((job) => job.id)');
   // The office edits both jobs on another device after this phone last heard from the server.
   expect(server.dispatchNow(controller.state.workspaceId ?? '', a)).toBe(true);
   expect(server.dispatchNow(controller.state.workspaceId ?? '', b)).toBe(true);
@@ -157,7 +157,7 @@ test('a dispatcher conflict keeps the job for review; retry applies the merged e
 test('a reset the server reports as GENERATION_EXPIRED discards the old edits instead of replaying them', async () => {
   const controller = await connected();
   const [a] = controller.state.jobs.map((job) => job.id);
-  assertDefined(a, 'a');
+  assertDefined(a, 'item 0 of controller.state.jobs.map((job) => job.id)');
   const oldGeneration = controller.state.generation;
   await edit(controller, a, { notes: 'Old data' });
   await edit(controller, a, { notes: 'Older still' });
@@ -191,7 +191,7 @@ test('a reset the server reports as GENERATION_EXPIRED discards the old edits in
 test('a reset found by the run’s refresh discards the outbox before anything is sent', async () => {
   const controller = await connected();
   const [a] = controller.state.jobs.map((job) => job.id);
-  assertDefined(a, 'a');
+  assertDefined(a, 'item 0 of controller.state.jobs.map((job) => job.id)');
   await edit(controller, a, { notes: 'Yesterday' });
   server.advance(DAY);
   const messages: (string | null)[] = [];
@@ -214,7 +214,7 @@ test('a session the server ended is saved as expired until a new start clears it
   const controller = await open(directory);
   await controller.startDemo(false);
   const [a] = controller.state.jobs.map((job) => job.id);
-  assertDefined(a, 'a');
+  assertDefined(a, 'item 0 of controller.state.jobs.map((job) => job.id)');
   await edit(controller, a, { notes: 'Kept' });
   server.expireSessions();
 
@@ -243,7 +243,7 @@ test('a session the server ended is saved as expired until a new start clears it
 test('the Online switch holds sending while off and syncs at once when turned on', async () => {
   const controller = await connected();
   const [a] = controller.state.jobs.map((job) => job.id);
-  assertDefined(a, 'a');
+  assertDefined(a, 'item 0 of controller.state.jobs.map((job) => job.id)');
   await controller.setOffline(true);
   expect(controller.syncMessage).toBe('Offline. Changes stay saved on this phone.');
   await edit(controller, a, { notes: 'Offline note' });

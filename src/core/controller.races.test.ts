@@ -207,8 +207,8 @@ test('a lost response is redelivered with the same id and its duplicate answer a
     workspaceId: 'w1',
   });
   const [first, second] = controller.state.queue.map((op) => op.id);
-  assertDefined(first, 'first');
-  assertDefined(second, 'second');
+  assertDefined(first, 'item 0 of controller.state.queue.map((op) => op.id)');
+  assertDefined(second, 'item 1 of controller.state.queue.map((op) => op.id)');
 
   const run = controller.sync();
   (await server.next()).reply(200, snapshotOf(FIRST.jobs));

@@ -627,8 +627,8 @@ describe('edit', () => {
     expect(shown).toMatchObject({ status: 'completed', notes: 'first', version: 2 });
     await edit(controller, { status: 'completed', notes: 'second' }, shown.version);
     const [first, second] = controller.state.queue;
-    assertDefined(first, 'first');
-    assertDefined(second, 'second');
+    assertDefined(first, 'item 0 of controller.state.queue');
+    assertDefined(second, 'item 1 of controller.state.queue');
     expect(first).toMatchObject({
       baseVersion: 1,
       changes: { status: 'completed', notes: 'first' },

@@ -21,8 +21,8 @@ test('an edit with a lone surrogate in its notes is kept for review, the rest sy
   await controller.startDemo(false);
   await controller.setOffline(true);
   const [first, second] = controller.state.jobs;
-  assertDefined(first, 'first');
-  assertDefined(second, 'second');
+  assertDefined(first, 'item 0 of controller.state.jobs');
+  assertDefined(second, 'item 1 of controller.state.jobs');
   const { generation, workspaceId } = controller.state;
   await controller.edit({
     jobId: first.id,

@@ -227,8 +227,8 @@ describe('against the demo server', () => {
     const controller = await openController({ origin: proxy.origin, ca: proxy.ca });
     await controller.startDemo(false);
     const [job, other] = controller.state.jobs;
-    assertDefined(job, 'job');
-    assertDefined(other, 'other');
+    assertDefined(job, 'item 0 of controller.state.jobs');
+    assertDefined(other, 'item 1 of controller.state.jobs');
     const status = job.status === 'scheduled' ? 'in_progress' : 'scheduled';
     await queueEdit(controller, job.id, { status });
     await queueEdit(controller, job.id, { notes: 'Belt replaced' });
@@ -245,7 +245,7 @@ describe('against the demo server', () => {
 
   test('retrying one card of a job resolves both of its edits and syncs them', async () => {
     const { controller, job } = await twoEditsInReview();
-    assertDefined(job, 'job');
+    assertDefined(job, 'item 0 of controller.state.jobs');
     const { home } = renderHome(controller, { tab: 1 });
     expect(screen.getAllByText('REVIEW')).toHaveLength(2);
 
@@ -263,7 +263,7 @@ describe('against the demo server', () => {
 
   test('using the server version drops both edits of the job and sends nothing', async () => {
     const { controller, job } = await twoEditsInReview();
-    assertDefined(job, 'job');
+    assertDefined(job, 'item 0 of controller.state.jobs');
     const serverKept = controller.state.jobs.find((candidate) => candidate.id === job.id);
     renderHome(controller, { tab: 1 });
 

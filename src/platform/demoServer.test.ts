@@ -89,7 +89,7 @@ test("the server's failures arrive with its codes and statuses", async () => {
   const started = await api.request(server.origin, '/guest/start', { body: {} });
   const token = started.token as string;
   const [job] = started.jobs as WireJob[];
-  assertDefined(job, 'job');
+  assertDefined(job, 'item 0 of started.jobs as WireJob[]');
   const staleEdit = {
     id: randomUUID(),
     type: 'job.update',
@@ -176,7 +176,7 @@ test('the answers of the three endpoints have the contract shapes', async () => 
   checkWorkspace(snapshot);
 
   const [job] = snapshot.jobs as { id: string; version: number }[];
-  assertDefined(job, 'job');
+  assertDefined(job, 'item 0 of snapshot.jobs as { id: string; version: number }[]');
   const operation = { id: randomUUID(), type: JOB_UPDATE, jobId: job.id, baseVersion: job.version };
   const synced = await api.request(server.origin, SYNC_PATH, {
     token,

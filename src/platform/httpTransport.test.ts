@@ -132,9 +132,9 @@ describe.each(adapters)('HttpDemoApi over the $name transport', (adapter) => {
     await api.request(server.origin, '/sync', { body, token: 'session-1' });
 
     const [withToken, withoutToken, post] = server.requests;
-    assertDefined(withToken, 'withToken');
-    assertDefined(withoutToken, 'withoutToken');
-    assertDefined(post, 'post');
+    assertDefined(withToken, 'item 0 of server.requests');
+    assertDefined(withoutToken, 'item 1 of server.requests');
+    assertDefined(post, 'item 2 of server.requests');
     expect([withToken.method, withToken.url]).toEqual(['GET', '/api/v1/snapshot']);
     expect([withoutToken.method, withoutToken.url]).toEqual(['GET', '/api/v1/snapshot']);
     expect([post.method, post.url]).toEqual(['POST', '/api/v1/sync']);
