@@ -118,8 +118,8 @@ test('a conflict shows for review and both resolutions clear it', async () => {
   const run = await client();
   await run('start');
   const [first, second] = jobIds(await run('status'));
-  assertDefined(first, 'first, item 0');
-  assertDefined(second, 'second, item 1');
+  assertDefined(first, 'the first job id in the status');
+  assertDefined(second, 'the second job id in the status');
   const workspace =
     (await run('status')).out.find((line) => line.startsWith('Workspace: '))?.slice(11) ?? '';
   server.dispatchNow(workspace, first);

@@ -236,14 +236,14 @@ test('an answer later than the limit times out, and the next run sends the opera
     workspaceId: 'w1',
   });
   const [late] = await runWith(controller, [() => undefined]);
-  assertDefined(late, 'item 0 of runWith(controller, [() => undefined])');
+  assertDefined(late, 'the request of the first run');
   expect(controller.syncMessage).toBe(
     'The demo server took too long to respond (TIMEOUT).' + RETRYING,
   );
   late.reply(200, {});
   expect(controller.state.queue.map((op) => [op.attempts, op.error])).toEqual([[1, null]]);
   const [again] = await runWith(controller, [result('applied')]);
-  assertDefined(again, 'again, item 0');
+  assertDefined(again, 'the request of the second run');
   expect(sentId(again)).toBe(sentId(late));
   expect(controller.state.queue).toEqual([]);
 });
