@@ -4,8 +4,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { type Answers, demoAnswers } from './answers';
 import { Demo, type DemoSettings } from './demo';
+import fp from 'fastify-plugin';
 import { Metrics } from './metrics';
-import { global } from './plugin';
 import { type Store, openStore } from './store';
 
 declare module 'fastify' {
@@ -29,7 +29,7 @@ export interface DemoPluginOptions {
   purgeIntervalMs: number;
 }
 
-export const demoPlugin = global(async (app: FastifyInstance, options: DemoPluginOptions) => {
+export const demoPlugin = fp(async (app: FastifyInstance, options: DemoPluginOptions) => {
   const store =
     typeof options.database === 'string'
       ? await openStore(options.database, { poolSize: options.poolSize })

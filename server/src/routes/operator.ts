@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { errors } from '../errors';
 import { clientAddress, isAllowed, networkList } from '../network';
-import { global } from '../plugin';
+import fp from 'fastify-plugin';
 
 export const LIVENESS_PATH = '/livez';
 export const READINESS_PATH = '/readyz';
@@ -14,7 +14,7 @@ export const METRICS_PATH = '/metrics';
 /** A readiness check that has not heard from the database within this fails. */
 const READY_WITHIN_MS = 2000;
 
-export const operatorRoutes = global(
+export const operatorRoutes = fp(
   async (app: FastifyInstance, options: { metricsNetworks: readonly string[] }) => {
     const metricsNetworks = networkList(options.metricsNetworks);
 
