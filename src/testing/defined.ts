@@ -13,7 +13,10 @@ export function assertDefined<T>(value: T | undefined, what: string): asserts va
   if (value === undefined) throw new Error(`Expected ${what}, found undefined`);
 }
 
-/** The item at `index` of `items`, counting from the end when negative; fails when there is none. */
+/**
+ * The item at `index` of `items`, counting from the end when negative; fails when there is none.
+ * For lists whose items are never undefined.
+ */
 export function itemAt<T>(items: ArrayLike<T>, index: number): T {
   const item = items[index < 0 ? items.length + index : index];
   if (item === undefined) throw new Error(`Expected an item at ${index} of ${items.length}`);
