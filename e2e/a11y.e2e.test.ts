@@ -121,10 +121,10 @@ test('the Jobs tab, the job editor and its drop-down pass the checks', async () 
 
   await page.getByRole('button', { name: 'Job status' }).focus();
   await page.keyboard.press('Enter');
-  await page.getByRole('menu', { name: 'Job status' }).waitFor();
+  await page.getByRole('listbox', { name: 'Job status' }).waitFor();
   await expectNoSeriousViolations(page, 'the status drop-down');
   await page.keyboard.press('Escape');
-  await page.getByRole('menu').waitFor({ state: 'detached' });
+  await page.getByRole('listbox').waitFor({ state: 'detached' });
   expect(await focused(page)).toMatch(/^button: Job status/);
 });
 

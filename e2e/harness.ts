@@ -212,6 +212,27 @@ export function focusedControl(page: Page): Promise<string> {
   });
 }
 
+/**
+ * Waits until the focus is on `name` (as `focusedControl` names it) and stays there for two frames;
+ * fails with where it is after `timeoutMs`. Focus moved by an animation's end arrives a little later.
+ */
+export async function focusSettlesOn(page: Page, name: string, timeoutMs = 5_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  let now = await focusedControl(page);
+  while (Date.now() < deadline) {
+    if (now === name) {
+      await page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      );
+      now = await focusedControl(page);
+      if (now === name) return;
+    }
+    await page.waitForTimeout(50);
+    now = await focusedControl(page);
+  }
+  throw new Error(`the focus did not settle on ${name}; it is on ${now}`);
+}
+
 export async function declineTourOffer(page: Page): Promise<void> {
   if ((await page.locator('[data-testid="app-ready"]').count()) === 0) return;
   const text = await readOpfsFile(page, STATE_FILE);

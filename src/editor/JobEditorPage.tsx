@@ -24,11 +24,12 @@ import {
   assignmentLine,
   formChanges,
   formHasChanges,
-  limitNotes,
+  acceptNotesInput,
   notesLength,
   priorityLabel,
   saveFailureText,
   type JobFormValues,
+  type NotesSelection,
 } from './jobForm';
 import { statusLabel } from '../core/banner';
 import {
@@ -100,6 +101,9 @@ function JobEditorForm({ requestId, config }: { requestId: string; config: JobEd
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [notesContentHeight, setNotesContentHeight] = useState(0);
+  // Set only to put the caret back where a partly refused input left it; a new object each time.
+  const [notesCaret, setNotesCaret] = useState<NotesSelection | undefined>(undefined);
+  const notesSelection = useRef<NotesSelection | null>(null);
 
   // Read synchronously by the save, the leave rule and the tour's handle, between renders.
   const savingRef = useRef(false);
@@ -285,7 +289,20 @@ function JobEditorForm({ requestId, config }: { requestId: string; config: JobEd
                   accessibilityLabel="Field notes"
                   placeholder="Add fictional demo notes only"
                   value={notes}
-                  onChangeText={(text) => setNotes(limitNotes(text))}
+                  onChangeText={(text) => {
+                    const input = acceptNotesInput(notes, text, notesSelection.current);
+                    setNotes(input.text);
+                    if (input.caret !== null) {
+                      setNotesCaret({ start: input.caret, end: input.caret });
+                    }
+                  }}
+                  onSelectionChange={(event) => {
+                    const now = event.nativeEvent.selection;
+                    notesSelection.current = now;
+                    // Once the caret moves on, it is the user's again (a held selection would pin it).
+                    if (notesCaret && now.start !== notesCaret.start) setNotesCaret(undefined);
+                  }}
+                  selection={notesCaret}
                   multiline
                   disabled={saving}
                   onContentSizeChange={(event) =>
