@@ -124,7 +124,7 @@ test('the first-run offer and every tour step pass the checks; the tour keeps th
       'button: Skip tour',
       'button: Back',
       'button: Next',
-      'button: BM-1042, Inspect rooftop air handler, In progress, Preview',
+      'button: BM-1042, Preview, Inspect rooftop air handler, Juniper House · Roof plant, In progress, High priority, Robin Ashby',
     ],
     notes: ['button: Skip tour', 'button: Back', 'button: Next', 'textarea: Field notes'],
     save: ['button: Skip tour', 'button: Back', 'button: Next', 'button: Save on this phone'],

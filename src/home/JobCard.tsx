@@ -27,6 +27,24 @@ export function StatusChip({ status }: { status: string }) {
   );
 }
 
+/**
+ * A card is one control, so its name is all it shows, in reading order: a screen reader user
+ * hears what a sighted user sees, and speech control can call it by any visible word.
+ */
+export function jobCardName(job: Job, badge: JobBadge): string {
+  return [
+    job.reference,
+    badge.text,
+    job.title,
+    job.site,
+    statusLabel(job.status),
+    showsPriorityFlag(job.priority) ? 'High priority' : null,
+    job.assignee,
+  ]
+    .filter((part): part is string => part !== null && part !== '')
+    .join(', ');
+}
+
 export interface JobCardProps {
   job: Job;
   badge: JobBadge;
@@ -43,7 +61,7 @@ export const JobCard = memo(function JobCard({ job, badge, onPress }: JobCardPro
       borderless
       rippleColor="rgba(19, 42, 47, 0.08)"
       accessibilityRole="button"
-      accessibilityLabel={`${job.reference}, ${job.title}, ${statusLabel(job.status)}, ${badge.text}`}
+      accessibilityLabel={jobCardName(job, badge)}
       testID={`job-card-${job.id}`}
     >
       <View style={styles.content}>
@@ -64,7 +82,7 @@ export const JobCard = memo(function JobCard({ job, badge, onPress }: JobCardPro
         <View style={styles.bottomRow}>
           <StatusChip status={job.status} />
           {flagged && (
-            <View accessible accessibilityLabel="High priority" testID={`priority-flag-${job.id}`}>
+            <View testID={`priority-flag-${job.id}`}>
               <VectorIcon name="flag" size={textSized(18)} color={TONES.warning} />
             </View>
           )}

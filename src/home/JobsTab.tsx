@@ -1,8 +1,15 @@
 // The Jobs tab: greeting with the bird, the three statistics, the sync banner with its Online
 // control, the discarded-edits notice, search and filters, and one card per matching job.
 import { Fragment, type RefObject, startTransition, useCallback, useEffect, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Chip, Text } from 'react-native-paper';
+import {
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { BrindlemarkBird } from '../artwork';
 import { TextSizedField, isLargeText } from '../app/largeText';
@@ -192,20 +199,48 @@ function JobsHeader({ filter, onFilter, query, onQuery, onStartDemo }: JobsTabPr
         {JOB_FILTERS.map((label) => {
           const selected = label === filter;
           return (
-            <Chip
+            <FilterChip
               key={label}
+              label={label}
               selected={selected}
-              showSelectedCheck={false}
               onPress={() => onFilter(label)}
-              style={[styles.chip, selected && styles.chipSelected]}
-              textStyle={[styles.chipText, selected && styles.chipTextSelected]}
-            >
-              {label}
-            </Chip>
+            />
           );
         })}
       </TourCovered>
     </View>
+  );
+}
+
+/**
+ * A filter chip is a toggle button: the browser reads "pressed" on the chosen filter, Android
+ * "selected". (The toolkit's chip states it only in a form the browser build drops.)
+ */
+function FilterChip({
+  label,
+  selected,
+  onPress,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      {...({ 'aria-pressed': selected } as object)}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.chip,
+        selected && styles.chipSelected,
+        pressed && !selected && styles.chipPressed,
+      ]}
+    >
+      <Text variant="labelLarge" style={[styles.chipText, selected && styles.chipTextSelected]}>
+        {label}
+      </Text>
+    </Pressable>
   );
 }
 
@@ -220,7 +255,17 @@ const styles = StyleSheet.create({
   stats: { flexDirection: 'row', gap: 8 },
   statsStacked: { flexDirection: 'column' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { backgroundColor: WHITE, borderWidth: 1, borderColor: FIELD_BORDER, borderRadius: 999 },
+  chip: {
+    minHeight: 32,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 4,
+    backgroundColor: WHITE,
+    borderWidth: 1,
+    borderColor: FIELD_BORDER,
+    borderRadius: 999,
+  },
+  chipPressed: { backgroundColor: TONES.lightGrey },
   chipSelected: { backgroundColor: BRAND, borderColor: BRAND },
   chipText: { color: BRAND, fontWeight: '600' },
   chipTextSelected: { color: WHITE },
