@@ -1,8 +1,8 @@
 import { Platform } from 'react-native';
 
 import { bundleLoaders } from './src/app/bundleLoaders';
-import { registerBundleLoaders } from './src/app/bundles';
-import { warmOpening } from './src/app/firstScreenModules';
+import { registerBundleLoaders } from './src/firstScreen/bundles';
+import { warmOpening } from './src/firstScreen/firstScreenModules';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- evaluated when called: an import here
    would evaluate Expo, the app and everything they import inside the script's own task. */

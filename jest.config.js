@@ -30,8 +30,8 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
-      testMatch: ['<rootDir>/src/{app,home,editor,tour,artwork}/**/*.test.tsx'],
-      setupFilesAfterEnv: ['<rootDir>/src/app/jestSetup.ts'],
+      testMatch: ['<rootDir>/src/{app,ui,firstScreen,home,editor,tour,artwork}/**/*.test.tsx'],
+      setupFilesAfterEnv: ['<rootDir>/src/testing/jestSetup.ts'],
     },
   ],
 };

@@ -1,8 +1,8 @@
 // Expo's Metro settings, with two changes. react-native-paper draws its icons with the app's own
-// SVG icons (src/app/VectorIcon.tsx) instead of the MaterialCommunityIcons font, whose glyph
+// SVG icons (src/ui/VectorIcon.tsx) instead of the MaterialCommunityIcons font, whose glyph
 // map alone is 186 kB of script on the first screen; the app's own code imports VectorIcon. And
 // on the web the `color` package, two versions of it with their conversions (about 10 kB
-// compressed), is the app's small stand-in (src/app/colorModel.ts).
+// compressed), is the app's small stand-in (src/firstScreen/colorModel.ts).
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
@@ -15,10 +15,10 @@ const FONT_ICON_SETS = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
-const VECTOR_ICON = path.join(__dirname, 'src', 'app', 'VectorIcon.tsx');
+const VECTOR_ICON = path.join(__dirname, 'src', 'ui', 'VectorIcon.tsx');
 const PAPER = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
-const COLOR = path.join(__dirname, 'src', 'app', 'colorModel.ts');
-const NAVIGATION_COLOR = path.join(__dirname, 'src', 'app', 'colorModelNavigation.ts');
+const COLOR = path.join(__dirname, 'src', 'firstScreen', 'colorModel.ts');
+const NAVIGATION_COLOR = path.join(__dirname, 'src', 'firstScreen', 'colorModelNavigation.ts');
 const NAVIGATION_ELEMENTS = `${path.sep}@react-navigation${path.sep}elements${path.sep}`;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {

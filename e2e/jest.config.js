@@ -6,7 +6,8 @@ module.exports = {
   rootDir: '..',
   displayName: 'e2e',
   testEnvironment: 'node',
-  testMatch: ['<rootDir>/e2e/**/*.e2e.test.ts'],
+  // The first-screen folder keeps its bytes budget beside its code; it reads the exported build.
+  testMatch: ['<rootDir>/e2e/**/*.e2e.test.ts', '<rootDir>/src/firstScreen/**/*.e2e.test.ts'],
   transform: { '^.+\\.tsx?$': '<rootDir>/e2e/transform.js' },
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
   globalSetup: '<rootDir>/e2e/globalSetup.ts',

@@ -2,7 +2,7 @@
 // and no icon font; the hidden font sample in the page covers the type the first screen uses.
 import type { Response } from 'playwright-core';
 
-import { FIRST_SCREEN_TYPE, WEB_FONT_FAMILY } from '../src/app/firstScreenType';
+import { FIRST_SCREEN_TYPE, WEB_FONT_FAMILY } from '../src/firstScreen/firstScreenType';
 import { setUpBrowserApp } from './harness';
 
 const app = setUpBrowserApp();

@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { fontSampleHtml } from '../src/app/firstScreenType';
+import { fontSampleHtml } from '../src/firstScreen/firstScreenType';
 import { PAGE_LANGUAGE } from '../src/app/locale.web';
 import { BIRD_ARTWORK_PATH } from '../src/platform/birdArtworkPath';
 import { precompress } from './precompress';

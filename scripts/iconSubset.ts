@@ -1,4 +1,4 @@
-// Writes src/app/iconPaths.ts: the SVG paths of the Material Design icons the app draws, taken
+// Writes src/ui/iconPaths.ts: the SVG paths of the Material Design icons the app draws, taken
 // from @mdi/js (the same icons as the MaterialCommunityIcons font). The first screen then draws
 // its icons at once, and the build carries no font at all; a name missing here draws nothing (a
 // development build warns, see VectorIcon.tsx). Add a name to ICONS and run
@@ -79,7 +79,7 @@ async function main(): Promise<void> {
     '',
   ].join('\n');
   const { format, resolveConfig } = await import('prettier');
-  const target = path.resolve(__dirname, '..', 'src', 'app', 'iconPaths.ts');
+  const target = path.resolve(__dirname, '..', 'src', 'ui', 'iconPaths.ts');
   const options = await resolveConfig(target);
   writeFileSync(target, await format(text, { ...options, filepath: target }));
 }

@@ -2,9 +2,9 @@
 import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { MANIFEST_PATH, PAGE_ICON_PATH } from '../src/app/pageFiles';
+import { MANIFEST_PATH, PAGE_ICON_PATH } from '../src/firstScreen/pageFiles';
 
-// The app's theme colours (BRAND and NEUTRAL of src/app/theme.ts, which this script cannot
+// The app's theme colours (BRAND and NEUTRAL of src/ui/theme.ts, which this script cannot
 // import: it pulls in the React Native controls).
 export const WEB_COLOURS = { brand: '#132A2F', neutral: '#F5F6F2' } as const;
 
@@ -36,7 +36,7 @@ export function writeWebManifest(outDir: string): void {
   };
   writeFileSync(path.join(out, MANIFEST_FILE), `${JSON.stringify(manifest, null, 2)}\n`);
   // The app links the manifest and the page icon itself, once its first screen is painted
-  // (src/app/pageLinks.web.ts); the page names only what a browser reads without fetching.
+  // (src/firstScreen/pageLinks.web.ts); the page names only what a browser reads without fetching.
   copyFileSync(path.join(root, 'assets', FAVICON), path.join(out, FAVICON));
   const index = path.join(out, 'index.html');
   const html = readFileSync(index, 'utf8');

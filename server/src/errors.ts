@@ -78,6 +78,14 @@ export const errors = {
     new ServerError(431, 'HEADERS_TOO_LARGE', 'The request headers are too large.'),
   internal: () =>
     new ServerError(500, 'INTERNAL_ERROR', 'The server could not complete the request.'),
+  // The client retries a 5xx by itself; the hint tells any other caller when to.
+  databaseUnavailable: () =>
+    new ServerError(
+      503,
+      'DATABASE_UNAVAILABLE',
+      'The server cannot reach its database. Try again shortly.',
+      { 'retry-after': '2' },
+    ),
   unavailable: () =>
     new ServerError(503, 'UNAVAILABLE', 'The server is shutting down. Try again shortly.'),
 };

@@ -13,6 +13,9 @@ import pg from 'pg';
 export interface Cluster {
   /** postgres://… of the cluster's `postgres` database. */
   url: string;
+  /** Stops the server at once, as a crash would, keeping its data; `resume` starts it again. */
+  halt(): void;
+  resume(): void;
   stop(): void;
 }
 
@@ -83,32 +86,39 @@ export async function startCluster(bin: string, { durable = false } = {}): Promi
   // PostgreSQL cannot be told to pick a free port itself, and one found free may be taken by
   // another program before the server binds it: then a second port is tried.
   let port = 0;
+  const start = () =>
+    run('pg_ctl', [
+      '-D',
+      data,
+      '-l',
+      path.join(dir, 'log'),
+      '-w',
+      '-o',
+      `-p ${port} -h 127.0.0.1 -k ${dir}${fsync} -c max_connections=200`,
+      'start',
+    ]);
   for (let attempt = 1; ; attempt += 1) {
     port = await freePort();
     try {
-      run('pg_ctl', [
-        '-D',
-        data,
-        '-l',
-        path.join(dir, 'log'),
-        '-w',
-        '-o',
-        `-p ${port} -h 127.0.0.1 -k ${dir}${fsync} -c max_connections=200`,
-        'start',
-      ]);
+      start();
       break;
     } catch (error) {
       if (attempt === 3) throw error;
     }
   }
   let stopped = false;
+  const halt = () => run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    halt,
+    resume: start,
     stop: () => {
       if (stopped) return;
       stopped = true;
       try {
-        run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+        halt();
+      } catch {
+        // Already halted.
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }

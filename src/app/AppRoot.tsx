@@ -7,11 +7,11 @@ import type { DemoController } from '../core/controller';
 import type { PlatformServices } from '../platform/services';
 import { workspaceWait } from '../platform/workspaceLock';
 import { BrindlemarkApp } from './BrindlemarkApp';
-import { warmFirstScreen } from './firstScreenModules';
+import { warmFirstScreen } from '../firstScreen/firstScreenModules';
 import { ShellErrorBoundary } from './ShellErrorBoundary';
 import { StartupFailureScreen } from './StartupFailureScreen';
 import { openWorkspaceOnce } from './startup';
-import { BRAND, NEUTRAL } from './colors';
+import { BRAND, NEUTRAL } from '../ui/colors';
 
 export const MESSAGE_OPEN_IN_ANOTHER_TAB =
   'The workspace is open in another tab. It will open here when that tab is closed.';

@@ -16,16 +16,16 @@ import { BirdArtworkScope, loadBirdArtwork } from '../artwork';
 import type { DemoController } from '../core/controller';
 import { FieldHome } from '../home/FieldHome';
 import { DemoTourHost, DemoTourProvider, useDemoTourController } from '../tour';
-import { afterFirstPaint } from './afterFirstPaint';
-import { loadBundle } from './bundles';
+import { afterFirstPaint } from '../firstScreen/afterFirstPaint';
+import { type BundleModules, loadBundle } from '../firstScreen/bundles';
 import { applyLocale } from './locale';
-import { linkPageFiles } from './pageLinks';
+import { linkPageFiles } from '../firstScreen/pageLinks';
 import { createPageStackNavigator } from './pageStack';
 import { type RootStackParamList, linking } from './navigation';
-import { ACCENT, BRAND, NEUTRAL, WHITE, brindlemarkTheme } from './theme';
-import { WorkspaceProvider } from './workspaceContext';
-import { installKeyboardSupport } from './focus';
-import { applyTextScale } from './textScale';
+import { ACCENT, BRAND, NEUTRAL, WHITE, brindlemarkTheme } from '../ui/theme';
+import { WorkspaceProvider } from '../ui/workspace';
+import { installKeyboardSupport } from '../ui/focus';
+import { applyTextScale } from '../ui/textScale';
 
 export const APP_TITLE = 'Brindlemark';
 
@@ -63,7 +63,7 @@ function artworkFor(controller: DemoController): Promise<Uint8Array | null> {
 // fetched as soon as the home screen has been painted, so a first tap rarely waits for it.
 // Once it has arrived the page mounts in the same frame as the push, as the tour's editor steps
 // expect; only a page opened before that waits (in Suspense) for its bundle.
-let loadedEditor: typeof import('../editor/JobEditorPage') | undefined;
+let loadedEditor: BundleModules['jobEditorPage'] | undefined;
 const loadJobEditorPage = async () => (loadedEditor ??= await loadBundle('jobEditorPage'));
 const LazyJobEditorPage = lazy(async () => ({
   default: (await loadJobEditorPage()).JobEditorPage,

@@ -4,7 +4,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
-import { VectorIcon } from './VectorIcon';
+import { VectorIcon } from '../ui/VectorIcon';
 
 export const FAILURE_HEADING = 'Your local demo could not be opened.';
 export const FAILURE_TEXT =

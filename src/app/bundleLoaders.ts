@@ -1,5 +1,6 @@
-// How the entry loads the bundles of bundles.ts; see there why this lives apart from their users.
-import type { BundleLoaders } from './bundles';
+// How the entry loads the bundles of src/firstScreen/bundles.ts; see there why this lives apart
+// from their users.
+import type { BundleLoaders } from '../firstScreen/bundles';
 
 export const bundleLoaders: BundleLoaders = {
   jobEditorPage: () => import('../editor/JobEditorPage'),

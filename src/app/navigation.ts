@@ -3,10 +3,9 @@
 import type { LinkingOptions } from '@react-navigation/native';
 import { getStateFromPath } from '@react-navigation/native';
 
-export type RootStackParamList = {
-  Home: undefined;
-  JobEditor: { requestId: string };
-};
+import type { RootStackParamList } from '../ui/routes';
+
+export type { RootStackParamList };
 
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],

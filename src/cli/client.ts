@@ -16,7 +16,7 @@ import {
 import { parseArguments, USAGE, UsageError, type ClientOptions, type Command } from './args';
 import { openWorkspace } from '../core/workspace';
 import { nodeServices } from '../platform/nodeServices';
-import { holdStateDirectory } from '../platform/workspaceLock.node';
+import { type DirectoryHold, holdStateDirectory } from '../platform/workspaceLock.node';
 import { syncDescription } from '../core/banner';
 import { describeStatus } from './status';
 
@@ -61,18 +61,18 @@ export async function runClient(argv: readonly string[], output: Output): Promis
     output.err(error.message);
     return 2;
   }
-  let release: () => Promise<void>;
+  let hold: DirectoryHold;
   try {
     // Held until the command is done, before the state file is first read.
-    release = await holdStateDirectory(options.state);
+    hold = await holdStateDirectory(options.state);
   } catch (error) {
     output.err(demoFailureMessage(error));
     return 1;
   }
   try {
-    return await runOpened(options, ca, output);
+    return await runOpened(options, ca, output, hold);
   } finally {
-    await release();
+    await hold.release();
   }
 }
 
@@ -80,11 +80,12 @@ async function runOpened(
   options: ClientOptions,
   ca: string | undefined,
   output: Output,
+  hold: DirectoryHold,
 ): Promise<number> {
   let controller: DemoController;
   try {
     controller = await openWorkspace(
-      nodeServices({ stateDirectory: options.state, ca }),
+      nodeServices({ stateDirectory: options.state, ca, saveGuard: hold.guard }),
       options.origin,
     );
   } catch (error) {

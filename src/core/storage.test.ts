@@ -230,3 +230,28 @@ describe('a directory flush failing after the rename', () => {
     }
   });
 });
+
+test("with a guard, each save writes the guard's temporary file and a lost owner saves nothing", async () => {
+  const { fs, log } = scripted();
+  let owner = true;
+  let saves = 0;
+  const guard = {
+    temporaryPath: (file: string) => `${file}.w${(saves += 1)}.pending`,
+    stillOwner: async () => {
+      if (!owner) throw new FileSystemError('taken over', null);
+    },
+  };
+  const storage = new FileStateStorage(stateFilePath(dir), fs, undefined, guard);
+  await storage.save(state);
+  const file = stateFilePath(dir);
+  expect(log.filter((line) => !line.startsWith('syncDirectory'))).toEqual([
+    `createDirectory ${dir}`,
+    `writeText ${file}.w1.pending`,
+    `rename ${file}.w1.pending ${file}`,
+  ]);
+  const before = await readFile(file, 'utf8');
+  owner = false;
+  await expect(storage.save(state.copy({ offline: true }))).rejects.toBeInstanceOf(FileSystemError);
+  expect(await readFile(file, 'utf8')).toBe(before);
+  expect(log.at(-1)).toBe(`writeText ${file}.w2.pending`);
+});

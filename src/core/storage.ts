@@ -51,6 +51,18 @@ export function parentPath(path: string): string {
   return path.slice(0, slash);
 }
 
+/**
+ * Where another writer may come to own the state file while a save is under way (another
+ * process, once this one was stopped past its lock's stale age): each save's own temporary
+ * file, and a last check before that file replaces the state file.
+ */
+export interface SaveGuard {
+  /** A temporary path beside `file` for one save, shared with no other save. */
+  temporaryPath(file: string): string;
+  /** Fails with a `FileSystemError` once this writer no longer owns the state file. */
+  stillOwner(): Promise<void>;
+}
+
 /** What a storage does with a problem that does not fail the save it happened in. */
 export type StorageReport = (problem: unknown) => void;
 
@@ -66,13 +78,20 @@ export class FileStateStorage {
   readonly file: string;
   private readonly _fs: FileSystem;
   private readonly _report: StorageReport;
+  private readonly _guard: SaveGuard | undefined;
   // The directory is created by the first save and again only when it has gone missing.
   private _directoryReady = false;
 
-  constructor(file: string, fileSystem: FileSystem, report: StorageReport = reportToConsole) {
+  constructor(
+    file: string,
+    fileSystem: FileSystem,
+    report: StorageReport = reportToConsole,
+    guard?: SaveGuard,
+  ) {
     this.file = file;
     this._fs = fileSystem;
     this._report = report;
+    this._guard = guard;
   }
 
   /** The stored record, or null when there is no state file. A ".pending" file is ignored. */
@@ -93,11 +112,13 @@ export class FileStateStorage {
    * Writes the record to the sibling ".pending" file, flushes it, and renames it over the
    * state file, so the state file always holds either the previous or the new document. Once
    * the rename has happened the save has succeeded: a failing directory flush after it is
-   * tried once more and then only reported, since the new record is already in place.
+   * tried once more and then only reported, since the new record is already in place. With a
+   * guard the temporary file is the guard's, and a writer that lost the state file fails
+   * before the rename.
    */
   async save(state: DemoState): Promise<void> {
     const directory = parentPath(this.file);
-    const pending = `${this.file}.pending`;
+    const pending = this._guard?.temporaryPath(this.file) ?? `${this.file}.pending`;
     const text = JSON.stringify(state.toJson());
     if (!this._directoryReady) await this._createDirectory(directory);
     try {
@@ -107,6 +128,7 @@ export class FileStateStorage {
       await this._createDirectory(directory);
       await this._fs.writeText(pending, text);
     }
+    await this._guard?.stillOwner();
     await this._fs.rename(pending, this.file);
     // Without this a completed save could still be lost to a power cut after the rename.
     await this._flushDirectory(directory);

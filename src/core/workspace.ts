@@ -3,7 +3,7 @@
 import type { DemoApi } from './api';
 import { type ControllerOptions, DemoController } from './controller';
 import type { RandomSource } from './operationId';
-import { FileStateStorage, type FileSystem, stateFilePath } from './storage';
+import { FileStateStorage, type FileSystem, type SaveGuard, stateFilePath } from './storage';
 
 /** What opening a workspace asks of the platform it runs on. */
 export interface WorkspaceServices {
@@ -16,6 +16,8 @@ export interface WorkspaceServices {
   createApi(): DemoApi;
   /** Where the global `crypto` lacks `getRandomValues`, the platform's secure source. */
   readonly randomSource?: RandomSource;
+  /** Where several processes may write the state file: what keeps their saves apart. */
+  readonly saveGuard?: SaveGuard;
 }
 
 /**
@@ -31,7 +33,12 @@ export async function openWorkspace(
 ): Promise<DemoController> {
   services.initialize();
   const directory = await services.supportDirectory();
-  const storage = new FileStateStorage(stateFilePath(directory), services.fileSystem);
+  const storage = new FileStateStorage(
+    stateFilePath(directory),
+    services.fileSystem,
+    undefined,
+    services.saveGuard,
+  );
   return DemoController.open(storage, services.createApi(), configuredOrigin, {
     randomSource: services.randomSource,
     ...options,

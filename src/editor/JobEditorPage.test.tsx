@@ -12,7 +12,7 @@ import { StrictMode, type ReactNode } from 'react';
 import { View } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 
-import { brindlemarkTheme } from '../app/theme';
+import { brindlemarkTheme } from '../ui/theme';
 import { ArgumentError, FileSystemError, StateError } from '../core/errors';
 import { Job } from '../core/job';
 import { JobEditorPage, jobEditorScreenOptions } from './JobEditorPage';

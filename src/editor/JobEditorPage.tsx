@@ -12,9 +12,9 @@ import {
 } from 'react-native';
 import { Appbar, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { WrappingButton } from '../app/WrappingButton';
-import { TextSizedField, isLargeText } from '../app/largeText';
-import { BRAND, FIELD_BORDER, NEUTRAL } from '../app/theme';
+import { WrappingButton } from '../ui/WrappingButton';
+import { TextSizedField, isLargeText } from '../ui/largeText';
+import { BRAND, FIELD_BORDER, NEUTRAL } from '../ui/theme';
 import type { Job } from '../core/job';
 import { TourCovered, useCoveredBox } from '../tour/TourCovered';
 import {
@@ -404,3 +404,10 @@ const styles = StyleSheet.create({
   saveContent: { minHeight: 48 },
   footnote: { textAlign: 'center', color: '#5C6F66', paddingHorizontal: 8 },
 });
+
+// A bundle of its own on the web (see src/firstScreen/bundles.ts).
+declare module '../firstScreen/bundles' {
+  interface BundleModules {
+    jobEditorPage: { readonly JobEditorPage: typeof JobEditorPage };
+  }
+}

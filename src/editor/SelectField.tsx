@@ -5,9 +5,9 @@ import { useRef, useState } from 'react';
 import { Pressable, type PressableStateCallbackType, StyleSheet, View } from 'react-native';
 import { Menu, Text, useTheme } from 'react-native-paper';
 
-import { VectorIcon } from '../app/VectorIcon';
-import { textSized } from '../app/largeText';
-import { FIELD_BORDER, NEUTRAL } from '../app/theme';
+import { VectorIcon } from '../ui/VectorIcon';
+import { textSized } from '../ui/largeText';
+import { FIELD_BORDER, NEUTRAL } from '../ui/theme';
 import type { FormOption } from './jobForm';
 import { fieldAccessibility, useListboxKeys } from './listboxKeys';
 

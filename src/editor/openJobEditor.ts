@@ -4,51 +4,16 @@
 // params: they would not survive serialisation into the browser's history or a state restore.
 // So each opening is a request kept in this module under an id, the route carries only the id,
 // and the page settles the request when it goes away.
-import type { ReactNode } from 'react';
-import type { View } from 'react-native';
-
 import type { Job } from '../core/job';
+import type {
+  GuidedEditor,
+  JobEditorHandle,
+  JobEditorScroll,
+  JobEditorTour,
+  JobEditorTourStep,
+} from '../tour/guidedEditor';
 
-/** The two tour steps whose targets live on the editor page. */
-export type JobEditorTourStep = 'notes' | 'save';
-
-/**
- * What a guided editor needs of the tour: whether it is running (the leave rule depends on it),
- * a way to stop it, change notifications, and the wrapping of a control as a step's target.
- */
-export interface JobEditorTour {
-  readonly active: boolean;
-  stop(): void;
-  /** Calls `listener` after every change of the tour; returns the unsubscribe function. */
-  subscribe(listener: () => void): () => void;
-  /** Wraps `node` so that the tour can find and highlight it as the target of `step`. */
-  wrapTarget(step: JobEditorTourStep, node: ReactNode): ReactNode;
-}
-
-/** The page's scrolling list, as the tour needs it to bring a target into view. */
-export interface JobEditorScroll {
-  /** False until the list has been laid out, and again once the page is gone. */
-  readonly attached: boolean;
-  readonly offset: number;
-  readonly maxOffset: number;
-  readonly viewportHeight: number;
-  scrollTo(offset: number, animated: boolean): void;
-  /** The list's content box; targets are measured against it (`measureLayout`). */
-  readonly content: View | null;
-}
-
-/** What a guided editor lends the tour through the home screen's editor handle. */
-export interface JobEditorHandle {
-  /** The form differs from the job it was opened with. */
-  readonly hasChanges: boolean;
-  readonly saving: boolean;
-  readonly scroll: JobEditorScroll;
-  /**
-   * Closes the page with no result, dropping the typed values. Does nothing while a save runs
-   * or when the editor is not the top page.
-   */
-  close(): void;
-}
+export type { JobEditorHandle, JobEditorScroll, JobEditorTour, JobEditorTourStep };
 
 export interface JobEditorConfig {
   /** The job as the list showed it, queued edits applied. */
@@ -56,11 +21,7 @@ export interface JobEditorConfig {
   /** Stores the changes map; completes when the edit is committed, fails with its error. */
   onSave: (changes: Readonly<Record<string, string>>) => Promise<void>;
   /** Set only for an editor the tour opens. */
-  guided?: {
-    tour: JobEditorTour;
-    /** Filled by the page while it is open, cleared when it goes away. */
-    handle: { current: JobEditorHandle | null };
-  };
+  guided?: GuidedEditor;
 }
 
 /** The page's result: true when a save completed, null when it was left any other way. */

@@ -4,13 +4,13 @@ import type { Ref } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { FIELD_BORDER } from '../app/theme';
-import { textSizedIcon } from '../app/largeText';
-import { useWorkspace, type WorkspaceSnapshot } from '../app/workspaceContext';
+import { FIELD_BORDER } from '../ui/theme';
+import { textSizedIcon } from '../ui/largeText';
+import { useWorkspace, type WorkspaceSnapshot } from '../ui/workspace';
 import { TourCovered, type TourListProps } from '../tour';
-import { InfoNotice } from './InfoNotice';
+import { InfoNotice } from '../ui/InfoNotice';
 import type { StartDemoFlow } from './startDemoFlow';
-import { TourTarget, useTourTransitioning } from './tourHooks';
+import { TourTarget, useTourTransitioning } from '../tour/tourHooks';
 
 const STEPS =
   '1. Tap Start demo. No account or website needed.\n2. Turn Online off and edit a job. Close and reopen the app.\n3. Turn Online on. Your outbox syncs automatically while the app is open.';

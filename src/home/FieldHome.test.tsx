@@ -6,7 +6,7 @@ import type { DemoState } from '../core/demoState';
 import { Job } from '../core/job';
 import * as editor from '../editor/openJobEditor';
 import { temporaryDirectory } from '../testing/tempDirectories';
-import { type Kit, openApp, queued, setFlags, workspace } from './homeTestKit';
+import { type Kit, openApp, queued, setFlags, workspace } from '../testing/homeTestKit';
 
 // The real provider renders nothing until native code reports the insets.
 jest.mock(

@@ -17,12 +17,12 @@ import { BackHandler, type ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Snackbar, Text, Tooltip } from 'react-native-paper';
 
 import { BrindlemarkBird } from '../artwork';
-import type { RootStackParamList } from '../app/navigation';
-import { ACCENT, APP_BAR_FOREGROUND, BRAND, NEUTRAL, appBarStyle } from '../app/theme';
-import { useAfterFirstPaint } from '../app/afterFirstPaint';
-import { loadBundle } from '../app/bundles';
-import { focusWhenShown } from '../app/focus';
-import { useController, useWorkspace } from '../app/workspaceContext';
+import type { RootStackParamList } from '../ui/routes';
+import { ACCENT, APP_BAR_FOREGROUND, BRAND, NEUTRAL, appBarStyle } from '../ui/theme';
+import { useAfterFirstPaint } from '../firstScreen/afterFirstPaint';
+import { loadBundle } from '../firstScreen/bundles';
+import { focusWhenShown } from '../ui/focus';
+import { useController, useWorkspace } from '../ui/workspace';
 import { type JobFilter, outboxBadge, startActionTooltip } from '../core/banner';
 import { demoFailureMessage } from '../core/failureMessage';
 import type { Job } from '../core/job';
@@ -38,8 +38,8 @@ import {
   JobsLandingContext,
 } from './homeScreen';
 import { useStartDemoFlow } from './startDemoFlow';
-import type { TourTab } from './tourChoreography';
-import { useFieldHomeTour } from './useFieldHomeTour';
+import type { TourTab } from '../tour/tourChoreography';
+import { useFieldHomeTour } from '../tour/useFieldHomeTour';
 import { useSyncTriggers } from './useSyncTriggers';
 
 export const SAVED_ON_PHONE = 'Saved on this phone.';

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { temporaryDirectory } from '../testing/tempDirectories';
-import { openApp, workspace } from './homeTestKit';
+import { openApp, workspace } from '../testing/homeTestKit';
 
 // The real provider renders nothing until native code reports the insets.
 jest.mock(

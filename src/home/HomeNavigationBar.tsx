@@ -4,12 +4,12 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Badge, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { VectorIcon } from '../app/VectorIcon';
-import { textSized } from '../app/largeText';
+import { VectorIcon } from '../ui/VectorIcon';
+import { textSized } from '../ui/largeText';
 import { TourArea } from '../tour';
-import { ACCENT, BRAND, FIELD_BORDER, TONES, WHITE } from '../app/theme';
+import { ACCENT, BRAND, FIELD_BORDER, TONES, WHITE } from '../ui/theme';
 import type { HomeTab } from './homeScreen';
-import { TourTarget } from './TourTarget';
+import { TourTarget } from '../tour/TourTarget';
 
 interface Destination {
   readonly tab: HomeTab;

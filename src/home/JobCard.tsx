@@ -4,9 +4,9 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
-import { VectorIcon } from '../app/VectorIcon';
-import { textSized } from '../app/largeText';
-import { ACCENT, BRAND, FIELD_BORDER, TONES, WHITE } from '../app/theme';
+import { VectorIcon } from '../ui/VectorIcon';
+import { textSized } from '../ui/largeText';
+import { ACCENT, BRAND, FIELD_BORDER, TONES, WHITE } from '../ui/theme';
 import { type JobBadge, showsPriorityFlag, statusLabel, statusTone } from '../core/banner';
 import type { Job } from '../core/job';
 

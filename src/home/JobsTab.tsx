@@ -12,9 +12,9 @@ import {
 import { Text } from 'react-native-paper';
 
 import { BrindlemarkBird } from '../artwork';
-import { TextSizedField, isLargeText } from '../app/largeText';
-import { BRAND, FIELD_BORDER, TONES, WHITE } from '../app/theme';
-import { useController, useWorkspace } from '../app/workspaceContext';
+import { TextSizedField, isLargeText } from '../ui/largeText';
+import { BRAND, FIELD_BORDER, TONES, WHITE } from '../ui/theme';
+import { useController, useWorkspace } from '../ui/workspace';
 import {
   JOB_FILTERS,
   type JobFilter,
@@ -27,12 +27,12 @@ import {
 } from '../core/banner';
 import type { Job } from '../core/job';
 import { TourCovered, useCoveredBox, type TourListProps } from '../tour';
-import { InfoNotice } from './InfoNotice';
+import { InfoNotice } from '../ui/InfoNotice';
 import { JobCard } from './JobCard';
 import { SearchField } from './SearchField';
 import { StatTile } from './StatTile';
 import { SyncBanner } from './SyncBanner';
-import { TourTarget } from './TourTarget';
+import { TourTarget } from '../tour/TourTarget';
 
 export interface JobsTabProps {
   filter: JobFilter;

@@ -3,9 +3,9 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text, useTheme } from 'react-native-paper';
 
-import { VectorIcon } from '../app/VectorIcon';
-import { textSized, textSizedIcon } from '../app/largeText';
-import { FIELD_BORDER, NEUTRAL } from '../app/theme';
+import { VectorIcon } from '../ui/VectorIcon';
+import { textSized, textSizedIcon } from '../ui/largeText';
+import { FIELD_BORDER, NEUTRAL } from '../ui/theme';
 import { statusLabel } from '../core/banner';
 import type { Job } from '../core/job';
 import type { PendingOperation } from '../core/pendingOperation';

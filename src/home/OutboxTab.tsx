@@ -4,11 +4,11 @@ import { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useController, useWorkspace } from '../app/workspaceContext';
+import { useController, useWorkspace } from '../ui/workspace';
 import type { Job } from '../core/job';
-import { useConfirmDialog, type Question } from './confirmDialog';
+import { useConfirmDialog, type Question } from '../ui/ConfirmDialog';
 import { useHomeScreen } from './homeScreen';
-import { InfoNotice } from './InfoNotice';
+import { InfoNotice } from '../ui/InfoNotice';
 import { OutboxCard } from './OutboxCard';
 import type { StartDemoFlow } from './startDemoFlow';
 import { SyncBanner } from './SyncBanner';

@@ -6,8 +6,8 @@ import { useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { BRAND, FIELD_BORDER, TONES, WHITE } from '../app/theme';
-import { VectorIcon } from '../app/VectorIcon';
+import { BRAND, FIELD_BORDER, TONES, WHITE } from '../ui/theme';
+import { VectorIcon } from '../ui/VectorIcon';
 import type { useCoveredBox } from '../tour';
 
 export const SEARCH_HINT = 'Find a job or site';

@@ -3,7 +3,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { BRAND, FIELD_BORDER, TONES, WHITE } from '../app/theme';
+import { BRAND, FIELD_BORDER, TONES, WHITE } from '../ui/theme';
 
 export function StatTile({ value, label, wide = false }: StatTileProps) {
   return (

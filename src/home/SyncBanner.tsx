@@ -4,11 +4,11 @@ import { useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Switch, Text } from 'react-native-paper';
 
-import { ACCENT, BRAND, TONES, WHITE } from '../app/theme';
-import { VectorIcon } from '../app/VectorIcon';
-import { textSized } from '../app/largeText';
-import { WrappingButton } from '../app/WrappingButton';
-import { useController, useWorkspace } from '../app/workspaceContext';
+import { ACCENT, BRAND, TONES, WHITE } from '../ui/theme';
+import { VectorIcon } from '../ui/VectorIcon';
+import { textSized } from '../ui/largeText';
+import { WrappingButton } from '../ui/WrappingButton';
+import { useController, useWorkspace } from '../ui/workspace';
 import {
   bannerBusy,
   bannerMessage,
@@ -18,7 +18,7 @@ import {
 } from '../core/banner';
 import { TourCovered, useCoveredBox } from '../tour';
 import { JobsLandingContext, useHomeScreen } from './homeScreen';
-import { TourTarget } from './TourTarget';
+import { TourTarget } from '../tour/TourTarget';
 
 export interface SyncBannerProps {
   /** The Jobs tab passes true: its Online control is the target of the tour's `online` step. */

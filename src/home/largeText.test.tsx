@@ -15,7 +15,7 @@ import {
   takeTheOfferedTour,
   tourShows,
 } from '../testing/tourScreens';
-import { ORIGIN, openApp, workspace } from './homeTestKit';
+import { ORIGIN, openApp, workspace } from '../testing/homeTestKit';
 
 // The real provider renders nothing until native code reports the insets.
 jest.mock(

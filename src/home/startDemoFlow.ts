@@ -5,11 +5,11 @@
 import { useCallback, useRef } from 'react';
 import type { ReactNode } from 'react';
 
-import { useController } from '../app/workspaceContext';
+import { useController } from '../ui/workspace';
 import type { DemoController } from '../core/controller';
-import { useConfirmDialog, type Question } from './confirmDialog';
+import { useConfirmDialog, type Question } from '../ui/ConfirmDialog';
 import type { HomeScreenApi } from './homeScreen';
-import { useHomeTour, type HomeTour } from './tourHooks';
+import { useHomeTour, type HomeTour } from '../tour/tourHooks';
 
 export const EDITS_CHANGED = 'Your saved edits changed. Review them before starting over.';
 const EDITS_CHANGED_MS = 4000;

@@ -1,6 +1,7 @@
 // The platform services of Node: a state directory given by the caller, the Node file system
 // and the undici transport.
 import { HttpDemoApi } from '../core/api';
+import type { SaveGuard } from '../core/storage';
 import { nodeFileSystem } from './fileSystem.node';
 import { createNodeTransport } from './httpTransport.node';
 import type { PlatformServices } from './services';
@@ -12,6 +13,8 @@ export interface NodeServicesOptions {
   readonly ca?: string;
   /** Limit of one whole exchange, in milliseconds. */
   readonly exchangeTimeoutMs?: number;
+  /** The guard of the process's hold on the state directory. */
+  readonly saveGuard?: SaveGuard;
 }
 
 export function nodeServices(options: NodeServicesOptions): PlatformServices {
@@ -20,6 +23,7 @@ export function nodeServices(options: NodeServicesOptions): PlatformServices {
     initialize() {},
     supportDirectory: async () => options.stateDirectory,
     fileSystem: nodeFileSystem,
+    saveGuard: options.saveGuard,
     createApi: () =>
       new HttpDemoApi(
         createNodeTransport({ ca: options.ca, exchangeTimeoutMs: options.exchangeTimeoutMs }),

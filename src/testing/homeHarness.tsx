@@ -4,14 +4,14 @@
 import { PaperProvider } from 'react-native-paper';
 import { act, configure, render, screen, waitFor, within } from '@testing-library/react-native';
 
-import { WorkspaceProvider } from '../app/workspaceContext';
+import { WorkspaceProvider } from '../ui/workspace';
 import type { DemoController } from '../core/controller';
 import { demoFailureMessage } from '../core/failureMessage';
 import { DemoSetupTab } from '../home/DemoSetupTab';
 import { HomeScreenContext, type HomeScreenApi, type HomeTab } from '../home/homeScreen';
 import { OutboxTab } from '../home/OutboxTab';
 import { useStartDemoFlow } from '../home/startDemoFlow';
-import { HomeTourContext, type HomeTour, type TourStep } from '../home/tourHooks';
+import { HomeTourContext, type HomeTour, type TourStep } from '../tour/tourHooks';
 
 // These tests wait on a real server and real files; on a busy machine with a cold transform
 // cache a first render or a sync takes longer than Jest's and the testing library's defaults.

@@ -2,7 +2,7 @@ import type { Ref } from 'react';
 import { ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { WrappingButton } from '../app/WrappingButton';
+import { WrappingButton } from '../ui/WrappingButton';
 import type { CardPlacement } from './coachLayout';
 import { coachText } from './coachTexts';
 import type { DemoTourController } from './DemoTourController';

@@ -13,8 +13,8 @@ import { Dimensions, Keyboard, StyleSheet, View, type KeyboardEvent } from 'reac
 import { Portal } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { afterFirstPaint } from '../app/afterFirstPaint';
-import { loadBundle } from '../app/bundles';
+import { afterFirstPaint } from '../firstScreen/afterFirstPaint';
+import { loadBundle } from '../firstScreen/bundles';
 import { coachLayout, rectsEqual, targetRect, type Box, type Rect } from './coachLayout';
 import { useDemoTourState } from './context';
 import { useTourEscape } from './tourAccessibility';

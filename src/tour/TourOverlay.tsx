@@ -91,3 +91,10 @@ const styles = StyleSheet.create({
   },
   arrow: { position: 'absolute', width: ARROW_SIZE, height: ARROW_SIZE },
 });
+
+// A bundle of its own on the web (see src/firstScreen/bundles.ts).
+declare module '../firstScreen/bundles' {
+  interface BundleModules {
+    tourOverlay: { readonly TourOverlay: typeof TourOverlay };
+  }
+}

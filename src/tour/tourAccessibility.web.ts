@@ -6,7 +6,7 @@
 import { type RefObject, useEffect, useRef } from 'react';
 import type { View } from 'react-native';
 
-import { cycleFocus, focusableIn, hideOthers } from '../app/focus.web';
+import { cycleFocus, focusableIn, hideOthers } from '../ui/focus.web';
 import type { DemoTourAnchorKey, DemoTourController } from './DemoTourController';
 import type { DemoTourStep } from './steps';
 

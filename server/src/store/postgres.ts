@@ -6,6 +6,7 @@
 // WAL to be flushed, so a commit that returned survives a power cut.
 import pg from 'pg';
 
+import { errors } from '../errors';
 import type { Job } from '../jobs';
 import type { Session, Store, UnitOfWork } from './port';
 import { migrate } from './postgresSchema';
@@ -28,7 +29,51 @@ const INT8 = 20;
 const RETRIED = new Set(['40001', '40P01']);
 const ATTEMPTS = 4;
 
-type Queryable = Pick<pg.PoolClient, 'query'>;
+interface Queryable {
+  query<R extends pg.QueryResultRow>(text: string, values?: unknown[]): Promise<pg.QueryResult<R>>;
+}
+
+// A connection that breaks while checked out of the pool emits 'error' on its client; with no
+// listener that event ends the process. The failure itself reaches the query in progress, so
+// the listener has nothing to add, but it must be there from the moment the client exists.
+class ListenedClient extends pg.Client {
+  constructor(config?: string | pg.ClientConfig) {
+    super(config);
+    this.on('error', () => undefined);
+  }
+}
+
+// SQLSTATE classes and codes that say the database is out of reach, not that the request was
+// wrong: connection exceptions, shutdown or start-up in progress, no connection slot left.
+const OUT_OF_REACH_CODES = new Set(['57P01', '57P02', '57P03', '53300']);
+const NETWORK_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+
+function outOfReach(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string') {
+    return code.startsWith('08') || OUT_OF_REACH_CODES.has(code) || NETWORK_CODES.has(code);
+  }
+  // The `pg` client's own words for a connection that ended or never worked.
+  return /Connection terminated|not queryable|connection error|Client was closed/i.test(
+    error.message,
+  );
+}
+
+/** A database out of reach becomes the server's 503 with a retry hint; anything else stays. */
+function translate(error: unknown): never {
+  if (outOfReach(error)) throw errors.databaseUnavailable();
+  throw error;
+}
 
 // Keys, times and versions are BIGINT: all fit in a JavaScript number.
 const types = {
@@ -55,7 +100,12 @@ export class PostgresStore implements Store {
   private constructor(private readonly pool: pg.Pool) {}
 
   static async open(url: string): Promise<PostgresStore> {
-    const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE, types });
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: POOL_SIZE,
+      types,
+      Client: ListenedClient,
+    });
     // An idle connection that breaks is replaced on next use; it must not end the process.
     pool.on('error', () => undefined);
     const client = await pool.connect();
@@ -71,8 +121,10 @@ export class PostgresStore implements Store {
   }
 
   async transaction<T>(work: (unit: UnitOfWork) => Promise<T>): Promise<T> {
+    // A unit whose connection broke is not run again: its COMMIT may have taken effect. The
+    // caller's retry of the same operation is answered as a duplicate.
     for (let attempt = 1; ; attempt += 1) {
-      const client = await this.pool.connect();
+      const client = await this.pool.connect().catch(translate);
       let broken = false;
       try {
         await client.query('BEGIN');
@@ -87,19 +139,24 @@ export class PostgresStore implements Store {
         }
         const code = (error as { code?: unknown }).code;
         if (attempt < ATTEMPTS && typeof code === 'string' && RETRIED.has(code)) continue;
-        throw error;
+        translate(error);
       } finally {
         client.release(broken);
       }
     }
   }
 
+  // The pool's own queries, with an outage answered as one.
+  private readonly db: Queryable = {
+    query: (text, values) => this.pool.query(text, values).catch(translate),
+  };
+
   contents(key: number, activityLimit: number) {
-    return readContents(this.pool, key, activityLimit);
+    return readContents(this.db, key, activityLimit);
   }
 
   async session(tokenHash: string): Promise<Session | undefined> {
-    const { rows } = await this.pool.query<Session>(
+    const { rows } = await this.db.query<Session>(
       `SELECT ${WORKSPACE_COLUMNS},
          (SELECT min(due_at) FROM dispatches WHERE workspace_key = workspaces.key) AS "nextDispatchAt"
        FROM workspaces WHERE token_hash = $1`,
@@ -109,11 +166,11 @@ export class PostgresStore implements Store {
   }
 
   async expireAll(now: number): Promise<void> {
-    await this.pool.query('UPDATE workspaces SET expires_at = $1 WHERE expires_at > $1', [now]);
+    await this.db.query('UPDATE workspaces SET expires_at = $1 WHERE expires_at > $1', [now]);
   }
 
   async purgeExpired(now: number): Promise<number> {
-    const { rowCount } = await this.pool.query('DELETE FROM workspaces WHERE expires_at <= $1', [
+    const { rowCount } = await this.db.query('DELETE FROM workspaces WHERE expires_at <= $1', [
       now,
     ]);
     return rowCount ?? 0;
@@ -136,7 +193,7 @@ export class PostgresStore implements Store {
   }
 
   async pruneStarts(now: number, windowMs: number): Promise<void> {
-    await this.pool.query('DELETE FROM starts WHERE at <= $1', [now - windowMs]);
+    await this.db.query('DELETE FROM starts WHERE at <= $1', [now - windowMs]);
   }
 
   // Each unit's COMMIT has returned before its answer is written.
@@ -184,18 +241,20 @@ function unitOfWork(db: pg.PoolClient): UnitOfWork & { db: Queryable } {
       return key;
     },
     lock: async (key) => {
-      // The jobs come along in the same round trip.
-      const { rows } = await db.query<WorkspaceRow & { jobs: Job[] }>(
-        `SELECT ${WORKSPACE_COLUMNS},
-           (SELECT coalesce(json_agg(j), '[]') FROM
-             (SELECT ${JOB_COLUMNS} FROM jobs WHERE workspace_key = $1 ORDER BY position) j) AS jobs
-         FROM workspaces WHERE key = $1 FOR UPDATE`,
+      // Two statements, not one: a read in the statement that takes the lock sees the rows as
+      // they were before it waited for the lock, so an edit committed meanwhile would be missed
+      // and the outcome decided against a stale version. The jobs are read after the lock.
+      const { rows } = await db.query<WorkspaceRow>(
+        `SELECT ${WORKSPACE_COLUMNS} FROM workspaces WHERE key = $1 FOR UPDATE`,
         [key],
       );
       if (rows.length === 0) return undefined;
-      const { jobs, ...row } = rows[0];
-      known.set(key, jobs);
-      return row;
+      const jobs = await db.query<Job>(
+        `SELECT ${JOB_COLUMNS} FROM jobs WHERE workspace_key = $1 ORDER BY position`,
+        [key],
+      );
+      known.set(key, jobs.rows);
+      return rows[0];
     },
     reseed: async (key, generation, jobs) => {
       await db.query(

@@ -1,6 +1,6 @@
-// How screens reach the workspace controller: one provider at the shell, one hook that gives an
-// immutable snapshot of what screens show (replaced on each change event), and one for the
-// controller's operations. No component keeps a copy of a controller value in its own state.
+// How screens reach the workspace controller: the shell provides it (`WorkspaceProvider`), one
+// hook gives an immutable snapshot of what screens show (replaced on each change event), and one
+// the controller's operations. No component keeps a copy of a controller value in its own state.
 import { createContext, useCallback, useContext, useRef, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 

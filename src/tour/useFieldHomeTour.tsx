@@ -7,9 +7,11 @@ import { Keyboard } from 'react-native';
 
 import type { DemoController } from '../core/controller';
 import type { Job } from '../core/job';
-import type { JobEditorConfig, JobEditorHandle } from '../editor/openJobEditor';
-import { useDemoTourState, type DemoTourController, type DemoTourSnapshot } from '../tour';
-import { useTourScroll, type ScrollableList, type TourListProps } from '../tour/useTourScroll';
+import { useConfirmDialog } from '../ui/ConfirmDialog';
+import type { GuidedEditor, JobEditorHandle } from './guidedEditor';
+import { useDemoTourState } from './context';
+import type { DemoTourController, DemoTourSnapshot } from './DemoTourController';
+import { useTourScroll, type ScrollableList, type TourListProps } from './useTourScroll';
 import {
   editorTour,
   offerTour,
@@ -21,7 +23,6 @@ import {
   type TourStage,
   type TourTab,
 } from './tourChoreography';
-import { useTourQuestion } from './TourQuestionDialog';
 
 export interface FieldHomeTourPieces {
   tour: DemoTourController;
@@ -57,7 +58,7 @@ export interface FieldHomeTour {
   /** The home screen's back: true when it was refused (the tour was active and is stopped). */
   refuseBack(): boolean;
   /** The `guided` part of the configuration of an editor the tour opens. */
-  readonly guided: NonNullable<JobEditorConfig['guided']>;
+  readonly guided: GuidedEditor;
   /** `_editJob` marks the tour's editor page open, and closed once it has gone. */
   guidedOpened(): void;
   guidedClosed(): void;
@@ -69,7 +70,7 @@ export function useFieldHomeTour(pieces: FieldHomeTourPieces): FieldHomeTour {
   latest.current = pieces;
 
   const state = useDemoTourState(tour);
-  const question = useTourQuestion();
+  const question = useConfirmDialog('tour-question');
   const ask = question.ask;
   const jobs = useTourScroll(pieces.jobsList);
   const setup = useTourScroll(pieces.setupList);

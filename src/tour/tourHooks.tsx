@@ -4,7 +4,9 @@
 // get the tour of a `HomeTourContext` around them, or an inactive one that does nothing.
 import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
 
-import { useOptionalDemoTour, type DemoTourController, type DemoTourStep } from '../tour';
+import { useOptionalDemoTour } from './context';
+import type { DemoTourController } from './DemoTourController';
+import type { DemoTourStep } from './steps';
 
 export type TourStep = DemoTourStep;
 

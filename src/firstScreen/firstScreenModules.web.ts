@@ -19,8 +19,8 @@ const OPENING_MODULES: ReadonlyArray<() => unknown> = [
   () => require('react-native-web/dist/exports/ActivityIndicator'),
   () => require('react-native-web/dist/exports/AppRegistry'),
   () => require('expo'),
-  () => require('./AppRoot'),
-  () => require('./App'),
+  () => require('../app/AppRoot'),
+  () => require('../app/App'),
 ];
 
 const FIRST_SCREEN_MODULES: ReadonlyArray<() => unknown> = [
@@ -31,8 +31,8 @@ const FIRST_SCREEN_MODULES: ReadonlyArray<() => unknown> = [
   () => require('react-native-web/dist/exports/TextInput'),
   () => require('react-native-safe-area-context'),
   () => require('@react-navigation/native'),
-  () => require('./pageStack'),
-  () => require('./theme'),
+  () => require('../app/pageStack'),
+  () => require('../ui/theme'),
   () => require('react-native-paper/lib/module/core/PaperProvider'),
   () => require('react-native-paper/lib/module/components/Portal/Portal'),
   () => require('react-native-paper/lib/module/components/Typography/Text'),
@@ -46,7 +46,7 @@ const FIRST_SCREEN_MODULES: ReadonlyArray<() => unknown> = [
   () => require('react-native-paper/lib/module/components/Tooltip/Tooltip'),
   () => require('react-native-paper/lib/module/components/Snackbar'),
   () => require('react-native-paper/lib/module/components/Dialog/Dialog'),
-  () => require('./VectorIcon'),
+  () => require('../ui/VectorIcon'),
   () => require('../artwork'),
   () => require('../tour'),
   () => require('../home/JobCard'),
@@ -54,10 +54,10 @@ const FIRST_SCREEN_MODULES: ReadonlyArray<() => unknown> = [
   () => require('../home/StatTile'),
   () => require('../home/SyncBanner'),
   () => require('../home/HomeNavigationBar'),
-  () => require('../home/TourQuestionDialog'),
+  () => require('../ui/ConfirmDialog'),
   () => require('../home/JobsTab'),
   () => require('../home/FieldHome'),
-  () => require('./BrindlemarkApp'),
+  () => require('../app/BrindlemarkApp'),
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */
 

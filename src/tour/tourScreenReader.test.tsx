@@ -19,8 +19,8 @@ import {
   takeTheOfferedTour,
   tourShows,
 } from '../testing/tourScreens';
-import { demoTourSteps } from '../tour';
-import { openApp, workspace } from './homeTestKit';
+import { demoTourSteps } from './steps';
+import { openApp, workspace } from '../testing/homeTestKit';
 
 // The real provider renders nothing until native code reports the insets.
 jest.mock(

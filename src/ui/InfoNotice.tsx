@@ -2,9 +2,9 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { VectorIcon } from '../app/VectorIcon';
-import { textSized } from '../app/largeText';
-import { BRAND } from '../app/theme';
+import { VectorIcon } from './VectorIcon';
+import { textSized } from './largeText';
+import { BRAND } from './theme';
 
 export interface InfoNoticeProps {
   text: string;

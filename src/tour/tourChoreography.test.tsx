@@ -3,9 +3,10 @@ import type { View } from 'react-native';
 import { PendingOperation } from '../core/pendingOperation';
 import { previewState } from '../core/preview';
 import type { DemoState } from '../core/demoState';
-import type { JobEditorHandle } from '../editor/openJobEditor';
-import { DemoTourController, type DemoTourStep } from '../tour';
-import type { TourScroll } from '../tour/revealTourTarget';
+import type { JobEditorHandle } from './guidedEditor';
+import { DemoTourController } from './DemoTourController';
+import type { DemoTourStep } from './steps';
+import type { TourScroll } from './revealTourTarget';
 import {
   offerTour,
   prepareTourStep,

@@ -8,7 +8,7 @@ import color, {
   type ColorValue,
   navigationColor as navigationOurs,
 } from './colorModel';
-import { brindlemarkTheme } from './theme';
+import { brindlemarkTheme } from '../ui/theme';
 
 interface Lib {
   (input?: ColorInput, model?: 'rgb' | 'hsl' | 'hwb'): ColorValue;

@@ -1,7 +1,9 @@
 // Marks a control of the home screen as the target of a tour step.
 import type { ReactNode } from 'react';
 
-import { DemoTourAnchor, useOptionalDemoTour, type DemoTourStep } from '../tour';
+import { useOptionalDemoTour } from './context';
+import { DemoTourAnchor } from './DemoTourAnchor';
+import type { DemoTourStep } from './steps';
 
 /**
  * Wraps `children` in the anchor of `step` for the shell's tour. Without a tour around it (a

@@ -1,8 +1,8 @@
 // Set-up of every screen test file.
 import { configure } from '@testing-library/react-native';
 
-import { bundleLoaders } from './bundleLoaders';
-import { registerBundleLoaders } from './bundles';
+import { bundleLoaders } from '../app/bundleLoaders';
+import { registerBundleLoaders } from '../firstScreen/bundles';
 
 // A file's first render pulls in React Native's lazily required modules, which Babel transforms
 // on first use: on an empty cache, and more so on a machine busy with other suites, that alone

@@ -14,24 +14,20 @@ import type {
   JobEditorScroll,
   JobEditorTour,
   JobEditorTourStep,
-} from '../editor/openJobEditor';
-import { DemoTourAnchor, type DemoTourController, type DemoTourStep } from '../tour';
-import { revealTourTarget, type TourScroll } from '../tour/revealTourTarget';
+} from './guidedEditor';
+import type { AskQuestion, Question } from '../ui/ConfirmDialog';
+import { DemoTourAnchor } from './DemoTourAnchor';
+import type { DemoTourController } from './DemoTourController';
+import type { DemoTourStep } from './steps';
+import { revealTourTarget, type TourScroll } from './revealTourTarget';
 
 /** 0 Jobs, 1 Outbox, 2 Demo setup. */
 export type TourTab = 0 | 1 | 2;
 
 /** A question in a modal dialog: true for `confirm`, false for `cancel`, null for no answer. */
-export interface TourQuestion {
-  readonly title: string;
-  readonly body: string;
-  readonly cancel: string;
-  readonly confirm: string;
-  /** Whether a tap outside closes the dialog (with no answer). */
-  readonly dismissable: boolean;
-}
+export type TourQuestion = Question;
 
-export type AskTourQuestion = (question: TourQuestion) => Promise<boolean | null>;
+export type AskTourQuestion = AskQuestion;
 
 export const LEAVE_EDITOR_QUESTION: TourQuestion = {
   title: 'Continue without saving?',
