@@ -152,7 +152,7 @@ test('Tab follows the reading order of the Jobs tab with a ring that shows; Ente
     'button: All',
     'button: Active',
     'button: Completed',
-    'button: BM-1042, Preview, Inspect rooftop air handler, Juniper House · Roof plant, In progress, High priority, Robin Ashby',
+    'button: BM-1042, Preview, Inspect rooftop air handler, Juniper House · Roof plant, In progress (High priority), Robin Ashby',
     'button: BM-1043, Preview, Replace lobby lighting, Cedar Works · Ground floor, Scheduled, Jo Marsh',
     'button: BM-1044, Preview, Test access control panel, Harbor Studio · East entrance, Open, Kit Dunmore',
     'button: BM-1045, Preview, Check irrigation timer, Maple Court · Courtyard, Completed, Robin Ashby',

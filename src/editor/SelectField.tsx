@@ -6,6 +6,7 @@ import { Pressable, type PressableStateCallbackType, StyleSheet, View } from 're
 import { Menu, Text, useTheme } from 'react-native-paper';
 
 import { VectorIcon } from '../ui/VectorIcon';
+import { WORD_GAP } from '../ui/wordGap';
 import { textSized } from '../ui/largeText';
 import { FIELD_BORDER, NEUTRAL } from '../ui/theme';
 import type { FormOption } from './jobForm';
@@ -79,7 +80,7 @@ export function SelectField({
     >
       <View style={styles.texts}>
         <Text variant="labelMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-          {label}
+          {label + WORD_GAP}
         </Text>
         {/* The value wraps rather than being cut off at a large text size. */}
         <Text variant="bodyLarge" style={{ color: theme.colors.onSurface }}>

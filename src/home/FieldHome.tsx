@@ -27,7 +27,7 @@ import { type JobFilter, outboxBadge, startActionTooltip } from '../core/banner'
 import { demoFailureMessage } from '../core/failureMessage';
 import type { Job } from '../core/job';
 import { openJobEditor } from '../editor/openJobEditor';
-import { TourCovered, scrollViewList, useCoveredBox, useDemoTour } from '../tour';
+import { TourCovered, scrollViewList, tourAudibleProps, useCoveredBox, useDemoTour } from '../tour';
 import { HomeNavigationBar } from './HomeNavigationBar';
 import { JobsTab } from './JobsTab';
 import { hiddenTabStyle } from './hiddenTab';
@@ -257,16 +257,25 @@ export function FieldHome() {
                 </Suspense>
               )}
             </TabBody>
-            <Snackbar
-              visible={snackBar !== null}
-              key={snackBar?.serial}
-              onDismiss={() => setSnackBar(null)}
-              {...(snackBar?.durationMs !== undefined ? { duration: snackBar.durationMs } : {})}
-              style={styles.snackBar}
-              wrapperStyle={styles.snackBarWrapper}
+            {/* A live region that exists before any snack bar, so the first one is announced;
+                it stays audible while the tour hides the page around a ringed control. */}
+            <View
+              style={styles.snackBarRegion}
+              pointerEvents="box-none"
+              aria-live="polite"
+              accessibilityLiveRegion="polite"
+              {...tourAudibleProps}
             >
-              {snackBar?.text ?? ''}
-            </Snackbar>
+              <Snackbar
+                visible={snackBar !== null}
+                key={snackBar?.serial}
+                onDismiss={() => setSnackBar(null)}
+                {...(snackBar?.durationMs !== undefined ? { duration: snackBar.durationMs } : {})}
+                style={styles.snackBar}
+              >
+                {snackBar?.text ?? ''}
+              </Snackbar>
+            </View>
             {homeTour.dialog}
           </TourCovered>
           <HomeNavigationBar
@@ -318,5 +327,5 @@ const styles = StyleSheet.create({
   shownTab: { zIndex: 1 },
   snackBar: { backgroundColor: BRAND },
   // Above the shown tab body.
-  snackBarWrapper: { zIndex: 2 },
+  snackBarRegion: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: 2 },
 });

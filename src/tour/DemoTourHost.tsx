@@ -9,7 +9,7 @@ import {
   lazy,
   type ReactNode,
 } from 'react';
-import { Dimensions, Keyboard, StyleSheet, View, type KeyboardEvent } from 'react-native';
+import { Dimensions, Keyboard, StyleSheet, Text, View, type KeyboardEvent } from 'react-native';
 import { Portal } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -17,7 +17,7 @@ import { afterFirstPaint } from '../firstScreen/afterFirstPaint';
 import { loadBundle } from '../firstScreen/bundles';
 import { coachLayout, rectsEqual, targetRect, type Box, type Rect } from './coachLayout';
 import { useDemoTourState } from './context';
-import { useTourEscape } from './tourAccessibility';
+import { tourAnnouncerProps, useTourEscape } from './tourAccessibility';
 import type { DemoTourAnchorKey, DemoTourController } from './DemoTourController';
 import { RingedAnchorProvider } from './TourCovered';
 
@@ -95,6 +95,8 @@ export function DemoTourHost({
 
   const [measured, setMeasured] = useState<Measured | null>(null);
   const [keyboard, setKeyboard] = useState<KeyboardFrame | null>(null);
+  // What the card says, read out by a live region that is there before the first step.
+  const [announcement, setAnnouncement] = useState('');
   const state = useDemoTourState(tour);
   const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
 
@@ -131,9 +133,17 @@ export function DemoTourHost({
 
   useEffect(() => {
     shown.current = true;
+    // Only a new step (or the tour ending, pausing or preparing) drops the drawn overlay. A
+    // refresh of the same step, as every workspace change asks for, measures again with the
+    // overlay in place: mounting it anew would take the focus from where the user put it.
+    let phase = phaseOf(tour);
     const changed = () => {
-      measureSerial.current += 1;
-      setMeasured(null);
+      const now = phaseOf(tour);
+      if (now !== phase) {
+        phase = now;
+        measureSerial.current += 1;
+        setMeasured(null);
+      }
       measureLater();
     };
     tour.addListener(changed);
@@ -198,12 +208,27 @@ export function DemoTourHost({
               layout={layout}
               width={measured.width}
               height={measured.height}
+              announce={setAnnouncement}
             />
           </Suspense>
         ) : null}
+        <View
+          aria-live="polite"
+          accessibilityLiveRegion="polite"
+          style={styles.announcer}
+          testID="tour-announcer"
+          {...tourAnnouncerProps}
+        >
+          {state.active && announcement !== '' ? <Text>{announcement}</Text> : null}
+        </View>
       </View>
     </ScrollContext.Provider>
   );
+}
+
+/** What decides whether the overlay drawn now still belongs to the tour's state. */
+function phaseOf(tour: DemoTourController): string {
+  return `${String(tour.active)} ${tour.step} ${String(tour.paused)} ${String(tour.transitioning)}`;
 }
 
 function sameMeasured(a: Measured, b: Measured): boolean {
@@ -228,4 +253,13 @@ function keyboardOverlap(keyboard: KeyboardFrame | null, host: Measured): number
 
 const styles = StyleSheet.create({
   stack: { flex: 1 },
+  // Heard, not seen.
+  announcer: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    opacity: 0,
+    pointerEvents: 'none',
+  },
 });
