@@ -177,12 +177,40 @@ export const homeTab = (page: Page, name: 'jobs' | 'outbox' | 'setup') =>
   page.getByTestId(`tab-${name}`);
 export const confirmDialog = (page: Page) => page.getByTestId('confirm-dialog');
 
-/** Presses Tab until `name` (as `focusedControl` names it) has the focus; fails after `limit` presses. */
-export async function tabTo(page: Page, name: string | RegExp, limit = 30): Promise<void> {
+export interface TabToOptions {
+  /** Presses before giving up. */
+  limit?: number;
+  /** Shift+Tab instead of Tab. */
+  backwards?: boolean;
+  /** Only a control inside the element with this test id counts. */
+  within?: string;
+}
+
+/**
+ * Presses Tab (or Shift+Tab) until `name` (as `focusedControl` names it) has the focus; fails
+ * after `limit` presses. A number as the third argument is the limit.
+ */
+export async function tabTo(
+  page: Page,
+  name: string | RegExp,
+  options: number | TabToOptions = {},
+): Promise<void> {
+  const {
+    limit = 30,
+    backwards = false,
+    within,
+  } = typeof options === 'number' ? { limit: options } : options;
+  const inside = () =>
+    within === undefined
+      ? Promise.resolve(true)
+      : page.evaluate(
+          (id) => document.activeElement?.closest(`[data-testid="${id}"]`) != null,
+          within,
+        );
   for (let presses = 0; presses < limit; presses += 1) {
     const now = await focusedControl(page);
-    if (typeof name === 'string' ? now === name : name.test(now)) return;
-    await page.keyboard.press('Tab');
+    if ((typeof name === 'string' ? now === name : name.test(now)) && (await inside())) return;
+    await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
   }
   throw new Error(
     `${String(name)} was not reached with Tab; the focus is on ${await focusedControl(page)}`,
