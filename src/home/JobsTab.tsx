@@ -26,7 +26,7 @@ import {
   workspaceStats,
 } from '../core/banner';
 import type { Job } from '../core/job';
-import { TourCovered, useCoveredBox, type TourListProps } from '../tour';
+import { TourCovered, TourViewport, useCoveredBox, type TourListProps } from '../tour';
 import { InfoNotice } from '../ui/InfoNotice';
 import { JobCard } from './JobCard';
 import { SearchField } from './SearchField';
@@ -83,48 +83,50 @@ export function JobsTab(props: JobsTabProps) {
   const cards = allCards ? jobs : jobs.slice(0, firstPaintCards(windowHeight));
 
   return (
-    <ScrollView
-      {...tourListProps}
-      ref={listRef}
-      contentContainerStyle={styles.list}
-      keyboardShouldPersistTaps="handled"
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={() => void onRefresh()}
-          colors={[BRAND]}
-          tintColor={BRAND}
-        />
-      }
-      testID="jobs-list"
-    >
-      <JobsHeader {...props} />
-      {cards.length === 0 ? (
-        // With nothing listed, this notice is the target of the tour's `job` step.
-        <TourTarget step="job">
-          <InfoNotice icon="magnify-remove-outline" text={NO_MATCHING_JOBS} />
-        </TourTarget>
-      ) : (
-        // The first card is the target of the tour's `job` step; the other cards are areas that
-        // the tour hides from a screen reader while it rings something.
-        cards.map((job, index) => {
-          const card = <JobCard job={job} badge={jobBadge(state, job.id)} onPress={onOpenJob} />;
-          return index === 0 ? (
-            <TourTarget key={job.id} step="job">
-              {card}
-            </TourTarget>
-          ) : (
-            <Fragment key={job.id}>
-              <View style={styles.separator} />
-              <TourCovered>{card}</TourCovered>
-            </Fragment>
-          );
-        })
-      )}
-      <TourCovered>
-        <Text style={styles.footer}>{JOBS_FOOTER}</Text>
-      </TourCovered>
-    </ScrollView>
+    <TourViewport>
+      <ScrollView
+        {...tourListProps}
+        ref={listRef}
+        contentContainerStyle={styles.list}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void onRefresh()}
+            colors={[BRAND]}
+            tintColor={BRAND}
+          />
+        }
+        testID="jobs-list"
+      >
+        <JobsHeader {...props} />
+        {cards.length === 0 ? (
+          // With nothing listed, this notice is the target of the tour's `job` step.
+          <TourTarget step="job">
+            <InfoNotice icon="magnify-remove-outline" text={NO_MATCHING_JOBS} />
+          </TourTarget>
+        ) : (
+          // The first card is the target of the tour's `job` step; the other cards are areas that
+          // the tour hides from a screen reader while it rings something.
+          cards.map((job, index) => {
+            const card = <JobCard job={job} badge={jobBadge(state, job.id)} onPress={onOpenJob} />;
+            return index === 0 ? (
+              <TourTarget key={job.id} step="job">
+                {card}
+              </TourTarget>
+            ) : (
+              <Fragment key={job.id}>
+                <View style={styles.separator} />
+                <TourCovered>{card}</TourCovered>
+              </Fragment>
+            );
+          })
+        )}
+        <TourCovered>
+          <Text style={styles.footer}>{JOBS_FOOTER}</Text>
+        </TourCovered>
+      </ScrollView>
+    </TourViewport>
   );
 }
 

@@ -46,6 +46,8 @@ interface Measured {
   readonly anchor: DemoTourAnchorKey;
   /** The target in the host's coordinates. */
   readonly target: Rect;
+  /** The visible area of the list around the target, in the host's coordinates; null if none. */
+  readonly clip: Rect | null;
   readonly width: number;
   readonly height: number;
   /** The host's top edge in the window, to tell how far the keyboard reaches into it. */
@@ -109,12 +111,27 @@ export function DemoTourHost({
     const host = stack.current;
     if (anchor === null || target === null || host === null) return;
     const serial = ++measureSerial.current;
-    const [t, h] = await Promise.all([measureInWindow(target), measureInWindow(host)]);
+    const viewport = tour.viewportOf(anchor)?.current ?? null;
+    const [t, h, v] = await Promise.all([
+      measureInWindow(target),
+      measureInWindow(host),
+      viewport === null ? Promise.resolve(null) : measureInWindow(viewport),
+    ]);
     if (!shown.current || serial !== measureSerial.current) return;
     if (t === null || h === null || !(t.width > 0 && t.height > 0 && h.width > 0)) return;
     const box = { x: t.x - h.x, y: t.y - h.y, width: t.width, height: t.height };
+    const clip =
+      v === null || !(v.width > 0 && v.height > 0)
+        ? null
+        : {
+            left: v.x - h.x,
+            top: v.y - h.y,
+            right: v.x - h.x + v.width,
+            bottom: v.y - h.y + v.height,
+          };
     const next: Measured = {
       anchor,
+      clip,
       target: targetRect(step, box, h.height),
       width: h.width,
       height: h.height,
@@ -180,6 +197,7 @@ export function DemoTourHost({
         insets,
         keyboard: keyboardOverlap(keyboard, measured),
         target: measured.target,
+        clip: measured.clip,
       })
     : null;
   // What the overlay rings is the one thing of the app that stays reachable behind it.
@@ -235,6 +253,7 @@ function sameMeasured(a: Measured, b: Measured): boolean {
   return (
     a.anchor === b.anchor &&
     rectsEqual(a.target, b.target) &&
+    rectsEqual(a.clip, b.clip) &&
     a.width === b.width &&
     a.height === b.height &&
     a.windowY === b.windowY
