@@ -13,6 +13,7 @@ import {
 import { Appbar, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { WrappingButton } from '../ui/WrappingButton';
+import { rememberFocus } from '../ui/focus';
 import { TextSizedField, isLargeText } from '../ui/largeText';
 import { BRAND, FIELD_BORDER, NEUTRAL } from '../ui/theme';
 import type { Job } from '../core/job';
@@ -159,6 +160,9 @@ function JobEditorForm({ requestId, config }: { requestId: string; config: JobEd
   async function save() {
     if (savingRef.current) return;
     Keyboard.dismiss();
+    // The button is disabled while the save runs, which takes the focus from it: a refused save
+    // gives it back, beside the message that says why.
+    const focus = rememberFocus();
     savingRef.current = true;
     setSaving(true);
     setError(null);
@@ -169,6 +173,7 @@ function JobEditorForm({ requestId, config }: { requestId: string; config: JobEd
       if (shownRef.current) {
         setError(saveFailureText(failure));
         setSaving(false);
+        focus.restore();
       }
       return;
     }

@@ -21,7 +21,7 @@ import type { RootStackParamList } from '../ui/routes';
 import { ACCENT, APP_BAR_FOREGROUND, BRAND, NEUTRAL, appBarStyle } from '../ui/theme';
 import { useAfterFirstPaint } from '../firstScreen/afterFirstPaint';
 import { loadBundle } from '../firstScreen/bundles';
-import { focusWhenShown } from '../ui/focus';
+import { focusWhenShown, rememberFocus } from '../ui/focus';
 import { useController, useWorkspace } from '../ui/workspace';
 import { type JobFilter, outboxBadge, startActionTooltip } from '../core/banner';
 import { demoFailureMessage } from '../core/failureMessage';
@@ -160,6 +160,8 @@ export function FieldHome() {
     async (job: Job, asGuided = false) => {
       const { generation, workspaceId } = controller.state;
       if (asGuided) guidedOpened();
+      // The card that opened the page has the focus again once the page has closed.
+      const opener = asGuided ? null : rememberFocus();
       const result = await openJobEditor(navigateToEditor, {
         job,
         onSave: (changes) => controller.edit(job.id, changes, generation, job.version, workspaceId),
@@ -169,6 +171,7 @@ export function FieldHome() {
         showSnackBar(SAVED_ON_PHONE, SAVED_SNACK_BAR_MS);
         void controller.sync();
       }
+      opener?.restore([`[data-testid="job-card-${job.id}"]`]);
       if (asGuided) guidedClosed();
     },
     [controller, navigateToEditor, showSnackBar, guided, guidedOpened, guidedClosed],

@@ -8,6 +8,7 @@ import { Keyboard } from 'react-native';
 import type { DemoController } from '../core/controller';
 import type { Job } from '../core/job';
 import { useConfirmDialog } from '../ui/ConfirmDialog';
+import { type FocusMemory, rememberFocus } from '../ui/focus';
 import type { GuidedEditor, JobEditorHandle } from './guidedEditor';
 import { useDemoTourState } from './context';
 import type { DemoTourController, DemoTourSnapshot } from './DemoTourController';
@@ -64,6 +65,12 @@ export interface FieldHomeTour {
   guidedClosed(): void;
 }
 
+const TAB_BODIES = [
+  '[data-testid="tab-jobs"]',
+  '[data-testid="tab-outbox"]',
+  '[data-testid="tab-setup"]',
+];
+
 export function useFieldHomeTour(pieces: FieldHomeTourPieces): FieldHomeTour {
   const { tour, controller } = pieces;
   const latest = useRef(pieces);
@@ -106,7 +113,26 @@ export function useFieldHomeTour(pieces: FieldHomeTourPieces): FieldHomeTour {
   // Every workspace change may move a target (a new card, a longer banner): measure again.
   useEffect(() => controller.changes.subscribe(() => tour.refresh()), [controller, tour]);
 
-  const openTour = useCallback(() => startTour(tour), [tour]);
+  // The tour ends where it began: on "Take the tour" when that is still there, else (the offer's
+  // button is gone with its dialog) on the first control of the tab that shows. The opener is
+  // taken before the tour starts: its first step disables the button that started it.
+  const tourOpener = useRef<FocusMemory | null>(null);
+  const openTour = useCallback(() => {
+    tourOpener.current = rememberFocus();
+    return startTour(tour);
+  }, [tour]);
+  const wasActive = useRef(false);
+  useEffect(() => {
+    if (state.active) {
+      wasActive.current = true;
+      return;
+    }
+    if (!wasActive.current) return;
+    wasActive.current = false;
+    const opener = tourOpener.current ?? rememberFocus();
+    tourOpener.current = null;
+    opener.restore(TAB_BODIES);
+  }, [state.active]);
 
   // The first-run offer, once the first frame is on screen, unless it was answered before.
   useEffect(() => {
@@ -115,11 +141,17 @@ export function useFieldHomeTour(pieces: FieldHomeTourPieces): FieldHomeTour {
       const { isShown, controller: demo } = latest.current;
       if (!current || !isShown() || demo.state.tourPrompted) return;
       return offerTour({
-        ask,
+        // "No thanks" leaves the focus on the first control of the Jobs tab, not on nothing.
+        ask: async (offer) => {
+          const focus = rememberFocus();
+          const answer = await ask(offer);
+          if (answer !== true) focus.restore(TAB_BODIES);
+          return answer;
+        },
         isShown,
         run: (action) => latest.current.run(action),
         acknowledgeTourPrompt: () => latest.current.controller.acknowledgeTourPrompt(),
-        openTour: () => startTour(tour),
+        openTour,
       });
     });
     return () => {
