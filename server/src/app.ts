@@ -8,6 +8,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { API_PREFIX, GUEST_START_PATH, SNAPSHOT_PATH, SYNC_PATH } from '../../src/contract';
 import type { Answers } from './answers';
 import { demoPlugin } from './demoPlugin';
+import { Drain } from './drain';
 import { answerClientError, errorMapping, sendError } from './errorMapping';
 import { errors } from './errors';
 import type { Clock } from './generation';
@@ -15,9 +16,10 @@ import { apiCaching } from './hooks/apiCaching';
 import { cors } from './hooks/cors';
 import { allowedNetworks } from './hooks/networks';
 import { securityHeaders } from './hooks/securityHeaders';
-import { type LogFormat, RequestLines } from './logging';
+import { type LogFormat, RequestLines, textLogOf } from './logging';
 import { guestRoutes } from './routes/guest';
 import { otherMethods } from './routes/methods';
+import { operatorRoutes } from './routes/operator';
 import { webApp } from './routes/webApp';
 import { workspaceRoutes } from './routes/workspace';
 import { defaultSettings } from './settings';
@@ -26,9 +28,11 @@ import type { Store } from './store';
 export interface ServerOptions {
   /** SQLite file, ":memory:", or a postgres:// URL. */
   databaseFile?: string;
+  /** Connections of the PostgreSQL pool; absent: sized to the machine's cores. */
+  databasePoolSize?: number;
   /** A store opened by the caller, in place of `databaseFile`; the app closes it. */
   store?: Store;
-  /** Answers in place of the demo's, behind the same hooks (the benchmark's framework floor). */
+  /** Answers in place of the demo's, behind the same hooks (a stand-in that touches no store). */
   answers?: Answers;
   /** Milliseconds since the epoch; injectable so that tests can move time. */
   clock?: Clock;
@@ -42,6 +46,11 @@ export interface ServerOptions {
   dispatcherDelayMs?: number;
   /** Client networks (CIDR or address) allowed to use the server; empty or absent allows all. */
   allowedNetworks?: readonly string[];
+  /**
+   * Client networks that may read the metrics; absent or empty: the allowed networks, or only
+   * the loopback addresses when those are unset.
+   */
+  metricsNetworks?: readonly string[];
   /** Web origins allowed to call the API from a browser on another origin. */
   corsOrigins?: readonly string[];
   /** Largest request body in bytes. */
@@ -66,6 +75,13 @@ export interface ServerOptions {
   logFormat?: LogFormat;
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Tracks the requests of every listener of the app, for a stop that lets them finish. */
+    drain: Drain;
+  }
+}
+
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const defaults = defaultSettings();
   const clock = options.clock ?? Date.now;
@@ -73,6 +89,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const logFormat = options.logFormat ?? defaults.logFormat;
 
   const limits = connectionLimits(options);
+  const textLog = logFormat === 'text' ? textLogOf(options.logger) : undefined;
 
   const app = Fastify({
     ...(options.tls
@@ -82,11 +99,18 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     requestTimeout: limits.requestTimeout,
     keepAliveTimeout: limits.keepAliveTimeout,
     logger: options.logger ?? false,
-    ...(logFormat === 'text' ? { logController: new RequestLines() } : {}),
+    ...(logFormat === 'text'
+      ? {
+          logController: new RequestLines(textLog),
+          // The text lines show no request id, so a request needs no logger of its own.
+          childLoggerFactory: (logger) => logger,
+        }
+      : {}),
     bodyLimit,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     return503OnClosing: true,
+    // Once the drain has let the running requests finish, the connections left are idle.
     forceCloseConnections: true,
     ajv: {
       customOptions: {
@@ -102,9 +126,17 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     },
   }) as unknown as FastifyInstance;
 
+  // A stop lets the requests under way finish before the connections and the database close.
+  const drain = new Drain();
+  app.decorate('drain', drain);
+  drain.track(app.server);
+  app.addHook('preClose', async () => drain.begin(limits.requestTimeout));
+
   // Node only reports a handshake that failed or ran out of time; the connection stays open
   // until it is closed here.
   if (options.tls) app.server.on('tlsClientError', closeHandshake);
+
+  if (textLog) app.addHook('onClose', async () => textLog.flush());
 
   // Only JSON bodies are read; everything else is answered 415.
   app.removeContentTypeParser('text/plain');
@@ -114,6 +146,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.register(demoPlugin, {
     database:
       options.store ?? options.databaseFile ?? path.join(defaults.dataDir, 'brindlemark.sqlite'),
+    poolSize: options.databasePoolSize,
     purgeIntervalMs: options.purgeIntervalMs ?? defaults.purgeIntervalMs,
     answers: options.answers,
     settings: {
@@ -128,6 +161,9 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   // Hooks, in the order they run on every request.
   app.register(allowedNetworks, { networks: options.allowedNetworks ?? [] });
+  app.register(operatorRoutes, {
+    metricsNetworks: metricsNetworksOf(options),
+  });
   app.register(cors, { origins: options.corsOrigins ?? [], prefix: API_PREFIX });
   app.register(apiCaching, { prefix: API_PREFIX });
 
@@ -144,6 +180,14 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.register(webApp, { webRoot: options.webRoot, apiPrefix: API_PREFIX });
 
   return app;
+}
+
+const LOOPBACK = ['127.0.0.0/8', '::1'];
+
+function metricsNetworksOf(options: ServerOptions): readonly string[] {
+  if (options.metricsNetworks && options.metricsNetworks.length > 0) return options.metricsNetworks;
+  if (options.allowedNetworks && options.allowedNetworks.length > 0) return options.allowedNetworks;
+  return LOOPBACK;
 }
 
 /**

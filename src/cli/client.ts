@@ -135,13 +135,13 @@ async function runCommand(
         return 2;
       }
       // The job as the user would see it, so the base version counts the earlier edits.
-      await controller.edit(
-        command.jobId,
-        command.changes,
-        state.generation,
-        state.projected(job).version,
-        state.workspaceId,
-      );
+      await controller.edit({
+        jobId: command.jobId,
+        changes: command.changes,
+        generation: state.generation,
+        baseVersion: state.projected(job).version,
+        workspaceId: state.workspaceId,
+      });
       output.out('Saved on this phone.');
       return 0;
     }

@@ -12,8 +12,8 @@ import { decodeUtf8Strict, encodeUtf8 } from './utf8';
 export type { JsonObject };
 
 export interface RequestOptions {
-  /** Present: POST with this body. Absent: GET without a body. */
-  body?: JsonObject;
+  /** Present: POST with this body, written as JSON. Absent: GET without a body. */
+  body?: object;
   /** Present: sent as a Bearer authorization header. */
   token?: string;
 }

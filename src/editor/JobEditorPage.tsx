@@ -1,6 +1,13 @@
 // The job editor page: one job's status, priority and field notes, saved on the phone.
-import { usePreventRemove, useNavigation } from '@react-navigation/native';
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { CommonActions, usePreventRemove, useNavigation, useRoute } from '@react-navigation/native';
+import {
+  type ReactNode,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
   Keyboard,
   type LayoutChangeEvent,
@@ -15,7 +22,8 @@ import { Appbar, HelperText, Text, TextInput, useTheme } from 'react-native-pape
 import { WrappingButton } from '../ui/WrappingButton';
 import { rememberFocus } from '../ui/focus';
 import { TextSizedField, isLargeText } from '../ui/largeText';
-import { BRAND, FIELD_BORDER, NEUTRAL } from '../ui/theme';
+import { readableColumn, useColumnInset } from '../ui/readableColumn';
+import { BRAND, FIELD_BORDER, NEUTRAL, textFieldProps } from '../ui/theme';
 import type { Job } from '../core/job';
 import { TourCovered, useCoveredBox } from '../tour/TourCovered';
 import { TourViewport, useDemoTourScroll } from '../tour';
@@ -35,16 +43,13 @@ import {
 } from './jobForm';
 import { statusLabel } from '../core/banner';
 import {
-  editorPageMounted,
-  editorPageUnmounted,
-  editorRequestConfig,
-  setEditorResult,
-  type JobEditorConfig,
+  GuidedEditorContext,
+  type GuidedEditor,
   type JobEditorHandle,
-  type JobEditorResult,
   type JobEditorScroll,
   type JobEditorTourStep,
-} from './openJobEditor';
+} from '../tour/guidedEditor';
+import { useWorkspaceActions, useWorkspaceReader } from '../ui/workspace';
 import { SelectField } from './SelectField';
 
 /** The page draws its own title bar, so the stack's header stays hidden on its route. */
@@ -72,20 +77,52 @@ function notesHeight(contentHeight: number): number {
   return lines * NOTES_LINE_HEIGHT + NOTES_PADDING;
 }
 
-export function JobEditorPage({ requestId }: { requestId: string }) {
-  // Taken once: the form is built from the job it was opened with and never refreshed.
-  const [config] = useState(() => editorRequestConfig(requestId));
-
-  useEffect(() => {
-    editorPageMounted(requestId);
-    return () => editorPageUnmounted(requestId);
-  }, [requestId]);
-
-  if (config === null) return <StaleRequest />;
-  return <JobEditorForm requestId={requestId} config={config} />;
+interface JobEditorConfig {
+  /** The job as the list showed it, queued edits applied. */
+  job: Job;
+  /** Stores the changes map; completes when the edit is committed, fails with its error. */
+  onSave: (changes: Readonly<Record<string, string>>) => Promise<void>;
+  /** Set only for an editor the tour opens. */
+  guided?: GuidedEditor;
 }
 
-/** A route whose request is gone (for example restored from history): there is nothing to edit. */
+/** How the page closes: true once a save completed, null when left any other way. */
+type JobEditorResult = true | null;
+
+/**
+ * The editor of job `jobId` in the workspace, as its route opens it; `guided` when the tour
+ * opened it. The workspace's generation and id are taken when the page opens, so that an edit
+ * saved after a demo restart or a daily reset is refused rather than applied to other data.
+ */
+export function JobEditorPage({ jobId, guided }: { jobId: string; guided: boolean }) {
+  const workspace = useWorkspaceReader();
+  const actions = useWorkspaceActions();
+  const tour = useContext(GuidedEditorContext);
+  // Taken once: the form is built from the job it was opened with and never refreshed.
+  const [config] = useState((): JobEditorConfig | null => {
+    const { state } = workspace.read();
+    const job = state.jobs.find((candidate) => candidate.id === jobId);
+    if (job === undefined) return null;
+    const shown = state.projected(job);
+    const { generation, workspaceId } = state;
+    return {
+      job: shown,
+      onSave: (changes) =>
+        actions.edit({
+          jobId,
+          changes,
+          generation,
+          baseVersion: shown.version,
+          workspaceId,
+        }),
+      ...(guided && tour !== null ? { guided: tour } : {}),
+    };
+  });
+  if (config === null) return <StaleRequest />;
+  return <JobEditorForm config={config} />;
+}
+
+/** A route whose job is not in the workspace: there is nothing to edit. */
 function StaleRequest() {
   const navigation = useNavigation();
   useEffect(() => {
@@ -96,11 +133,13 @@ function StaleRequest() {
 
 const noTour = () => () => {};
 
-function JobEditorForm({ requestId, config }: { requestId: string; config: JobEditorConfig }) {
+function JobEditorForm({ config }: { config: JobEditorConfig }) {
   const { job, onSave, guided } = config;
   const tour = guided?.tour ?? null;
   const theme = useTheme();
   const navigation = useNavigation();
+  const columnInset = useColumnInset();
+  const route = useRoute();
 
   const [status, setStatus] = useState(job.status);
   const [priority, setPriority] = useState(job.priority);
@@ -141,7 +180,16 @@ function JobEditorForm({ requestId, config }: { requestId: string; config: JobEd
   function leave(result: JobEditorResult) {
     // A second tap while the page closes must not take the home screen with it.
     if (leavingRef.current) return;
-    setEditorResult(requestId, result);
+    if (result === true) {
+      // The home screen learns of the save when it is shown again.
+      const home = navigation.getState()?.routes.find((candidate) => candidate.name === 'Home');
+      if (home !== undefined) {
+        navigation.dispatch({
+          ...CommonActions.setParams({ savedEdit: route.key }),
+          source: home.key,
+        });
+      }
+    }
     leavingRef.current = true;
     navigation.goBack();
   }
@@ -241,7 +289,12 @@ function JobEditorForm({ requestId, config }: { requestId: string; config: JobEd
 
   return (
     <TourCovered style={styles.page}>
-      <Appbar.Header style={styles.appBar} elevated={false} role="banner" {...covered}>
+      <Appbar.Header
+        style={[styles.appBar, columnInset > 0 && { paddingHorizontal: columnInset }]}
+        elevated={false}
+        role="banner"
+        {...covered}
+      >
         <Appbar.BackAction
           color="#FFFFFF"
           accessibilityLabel="Back"
@@ -270,7 +323,7 @@ function JobEditorForm({ requestId, config }: { requestId: string; config: JobEd
             followRing();
           }}
         >
-          <View ref={contentRef} style={styles.content} testID="job-editor">
+          <View ref={contentRef} style={[styles.content, readableColumn]} testID="job-editor">
             <JobDetails job={job} />
 
             <TourCovered style={styles.choices}>
@@ -301,7 +354,10 @@ function JobEditorForm({ requestId, config }: { requestId: string; config: JobEd
                 'notes',
                 <TextSizedField>
                   <TextInput
-                    mode="outlined"
+                    mode={textFieldProps.mode}
+                    outlineColor={textFieldProps.outlineColor}
+                    activeOutlineColor={textFieldProps.activeOutlineColor}
+                    outlineStyle={textFieldProps.outlineStyle}
                     label="Field notes"
                     accessibilityLabel="Field notes"
                     placeholder="Add fictional demo notes only"
@@ -325,9 +381,12 @@ function JobEditorForm({ requestId, config }: { requestId: string; config: JobEd
                     onContentSizeChange={(event) =>
                       setNotesContentHeight(event.nativeEvent.contentSize.height)
                     }
-                    style={[styles.notes, { height: notesHeight(notesContentHeight) }]}
+                    style={[
+                      textFieldProps.style,
+                      styles.notes,
+                      { height: notesHeight(notesContentHeight) },
+                    ]}
                     contentStyle={styles.notesContent}
-                    outlineColor={FIELD_BORDER}
                   />
                 </TextSizedField>,
               )}
@@ -419,7 +478,7 @@ const styles = StyleSheet.create({
   choices: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   choice: { flexGrow: 1, flexBasis: 150 },
   choiceStacked: { flexBasis: '100%' },
-  notes: { backgroundColor: '#FFFFFF', lineHeight: NOTES_LINE_HEIGHT },
+  notes: { lineHeight: NOTES_LINE_HEIGHT },
   notesContent: { paddingTop: NOTES_PADDING_EACH, paddingBottom: NOTES_PADDING_EACH },
   counter: { textAlign: 'right' },
   error: { marginTop: -8 },

@@ -163,7 +163,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 6,
     borderWidth: 1,
-    borderRadius: 4,
+    borderRadius: 12,
     backgroundColor: '#FFFFFF',
   },
   fieldOpen: { borderWidth: 2, paddingHorizontal: 15, paddingVertical: 5 },

@@ -1,18 +1,9 @@
 // The home screen: an app bar with the start action, the Jobs, Outbox and Demo setup tabs (all
 // three built and kept alive, one shown), the bottom navigation, and the snack bar through which
 // failed actions are reported. It drives the automatic sync while it exists.
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { type RouteProp, useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import {
-  type ReactNode,
-  Suspense,
-  lazy,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { BackHandler, type ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Snackbar, Text, Tooltip } from 'react-native-paper';
 
@@ -20,13 +11,14 @@ import { BrindlemarkBird } from '../artwork';
 import type { RootStackParamList } from '../ui/routes';
 import { ACCENT, APP_BAR_FOREGROUND, BRAND, NEUTRAL, appBarStyle } from '../ui/theme';
 import { useAfterFirstPaint } from '../firstScreen/afterFirstPaint';
+import { BundlePlace } from '../firstScreen/BundlePlace';
 import { loadBundle } from '../firstScreen/bundles';
-import { focusWhenShown, rememberFocus } from '../ui/focus';
-import { useController, useWorkspace } from '../ui/workspace';
+import { readableColumn, useColumnInset } from '../ui/readableColumn';
+import { type FocusMemory, focusWhenShown, rememberFocus } from '../ui/focus';
+import { useWorkspace, useWorkspaceActions, useWorkspaceReader } from '../ui/workspace';
 import { type JobFilter, outboxBadge, startActionTooltip } from '../core/banner';
 import { demoFailureMessage } from '../core/failureMessage';
 import type { Job } from '../core/job';
-import { openJobEditor } from '../editor/openJobEditor';
 import { TourCovered, scrollViewList, tourAudibleProps, useCoveredBox, useDemoTour } from '../tour';
 import { HomeNavigationBar } from './HomeNavigationBar';
 import { JobsTab } from './JobsTab';
@@ -53,15 +45,13 @@ interface SnackBar {
 }
 
 // The hidden tabs are a bundle of their own on the web, fetched once the Jobs tab is painted.
-const loadLaterTabs = () => loadBundle('laterTabs');
-const OutboxTab = lazy(async () => ({ default: (await loadLaterTabs()).OutboxTab }));
-const DemoSetupTab = lazy(async () => ({ default: (await loadLaterTabs()).DemoSetupTab }));
 /** Resolves once a tab can be built at once: the Jobs tab always, the others when loaded. */
 const tabReady = (tab: number): Promise<void> =>
-  tab === 0 ? Promise.resolve() : loadLaterTabs().then(() => undefined);
+  tab === 0 ? Promise.resolve() : loadBundle('laterTabs').then(() => undefined);
 
 export function FieldHome() {
-  const controller = useController();
+  const actions = useWorkspaceActions();
+  const reader = useWorkspaceReader();
   const workspace = useWorkspace();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
 
@@ -72,6 +62,7 @@ export function FieldHome() {
   const jobsScroll = useRef<ScrollView>(null);
   const setupScroll = useRef<ScrollView>(null);
   const tour = useDemoTour();
+  const columnInset = useColumnInset();
 
   // "Still shown": checked after every wait before the screen touches its state or shows anything.
   const shown = useRef(false);
@@ -115,7 +106,24 @@ export function FieldHome() {
   );
   const flow = useStartDemoFlow(home);
 
-  useSyncTriggers(controller);
+  const syncSource = useMemo(
+    () => ({
+      get readyToSync() {
+        return reader.read().readyToSync;
+      },
+      sync: actions.sync,
+    }),
+    [reader, actions],
+  );
+  useSyncTriggers(syncSource);
+  const tourWorkspace = useMemo(
+    () => ({
+      state: () => reader.read().state,
+      subscribe: reader.subscribe,
+      acknowledgeTourPrompt: actions.acknowledgeTourPrompt,
+    }),
+    [reader, actions],
+  );
 
   // The tour's preparation switches tabs, and for the job step shows every job.
   const showTab = useCallback((next: TourTab, resetJobFilter: boolean) => {
@@ -125,19 +133,33 @@ export function FieldHome() {
       setQuery('');
     }
   }, []);
-  const editJobRef = useRef<(job: Job, guided: boolean) => Promise<void>>(() => Promise.resolve());
+  // `_editJob`: the editor page of the job, over this screen; one the tour opens (`guided`)
+  // carries the tour's targets, and moves the tour on when it closes.
+  // The card that opened an editor has the focus again once the page has closed.
+  const editorOpener = useRef<{ readonly focus: FocusMemory; readonly jobId: string } | null>(null);
+  const editJob = useCallback(
+    (job: Job, guided = false) => {
+      editorOpener.current = guided ? null : { focus: rememberFocus(), jobId: job.id };
+      try {
+        navigation.push('JobEditor', guided ? { jobId: job.id, tour: true } : { jobId: job.id });
+      } catch {
+        // A page stack that cannot push leaves the screen as it is.
+      }
+    },
+    [navigation],
+  );
   const homeTour = useFieldHomeTour({
     tour,
-    controller,
+    workspace: tourWorkspace,
     isShown,
     run,
     showTab,
     tabReady,
-    openGuidedEditor: (job) => void editJobRef.current(job, true),
+    openGuidedEditor: (job) => editJob(job, true),
     jobsList: scrollViewList(jobsScroll),
     setupList: scrollViewList(setupScroll),
   });
-  const { refuseBack, cardTap, guided, guidedOpened, guidedClosed } = homeTour;
+  const { refuseBack, cardTap, guidedClosed } = homeTour;
 
   // Back from the home screen is the platform's own while the tour is not active; while it is,
   // back stops the tour and the screen stays.
@@ -148,40 +170,28 @@ export function FieldHome() {
     }, [refuseBack]),
   );
 
-  const navigateToEditor = useCallback(
-    (requestId: string) => navigation.push('JobEditor', { requestId }),
-    [navigation],
-  );
-
-  // `_editJob`: the workspace's generation and id are taken now, so that an edit saved after a
-  // demo restart or a daily reset is refused rather than applied to other data. An editor the
-  // tour opens (`guided`) carries the tour's targets, and moves the tour on when it closes.
-  const editJob = useCallback(
-    async (job: Job, asGuided = false) => {
-      const { generation, workspaceId } = controller.state;
-      if (asGuided) guidedOpened();
-      // The card that opened the page has the focus again once the page has closed.
-      const opener = asGuided ? null : rememberFocus();
-      const result = await openJobEditor(navigateToEditor, {
-        job,
-        onSave: (changes) => controller.edit(job.id, changes, generation, job.version, workspaceId),
-        ...(asGuided ? { guided } : {}),
-      });
-      if (result === true) {
+  // What the editor pages tell this screen, read whenever it is shown again: a completed save
+  // is reported and synced once, and the tour's editor, if it was open, has gone.
+  const savedEdit = useRoute<RouteProp<RootStackParamList, 'Home'>>().params?.savedEdit;
+  const reportedSave = useRef<string | undefined>(undefined);
+  useFocusEffect(
+    useCallback(() => {
+      if (savedEdit !== undefined && savedEdit !== reportedSave.current) {
+        reportedSave.current = savedEdit;
         showSnackBar(SAVED_ON_PHONE, SAVED_SNACK_BAR_MS);
-        void controller.sync();
+        void actions.sync();
       }
-      opener?.restore([`[data-testid="job-card-${job.id}"]`]);
-      if (asGuided) guidedClosed();
-    },
-    [controller, navigateToEditor, showSnackBar, guided, guidedOpened, guidedClosed],
+      const opener = editorOpener.current;
+      editorOpener.current = null;
+      opener?.focus.restore([`[data-testid="job-card-${opener.jobId}"]`]);
+      guidedClosed();
+    }, [savedEdit, showSnackBar, actions, guidedClosed]),
   );
-  editJobRef.current = editJob;
 
   const openJob = useCallback(
     (job: Job) => {
       if (cardTap(job)) return;
-      void editJob(job);
+      editJob(job);
     },
     [cardTap, editJob],
   );
@@ -202,7 +212,12 @@ export function FieldHome() {
           holds a target, or none, can be hidden on its own (TourCovered). */}
         <TourCovered style={styles.page}>
           {/* Landmarks: the app bar, the tab bodies and the navigation bar. */}
-          <Appbar.Header style={appBarStyle} elevated={false} role="banner" {...covered}>
+          <Appbar.Header
+            style={[appBarStyle, columnInset > 0 && { paddingHorizontal: columnInset }]}
+            elevated={false}
+            role="banner"
+            {...covered}
+          >
             <View style={styles.brand}>
               <BrindlemarkBird width={28} height={44} />
               <Text
@@ -227,7 +242,7 @@ export function FieldHome() {
               />
             </Tooltip>
           </Appbar.Header>
-          <TourCovered style={styles.body} role="main">
+          <TourCovered style={[styles.body, readableColumn]} role="main">
             <TabBody visible={tab === 0} name="jobs">
               <JobsTab
                 filter={filter}
@@ -243,21 +258,23 @@ export function FieldHome() {
             </TabBody>
             <TabBody visible={tab === 1} name="outbox">
               {(painted || tab === 1) && (
-                <Suspense fallback={null}>
-                  <OutboxTab flow={flow} />
-                </Suspense>
+                <BundlePlace name="laterTabs">
+                  {({ OutboxTab }) => <OutboxTab flow={flow} />}
+                </BundlePlace>
               )}
             </TabBody>
             <TabBody visible={tab === 2} name="setup">
               {(painted || tab === 2) && (
-                <Suspense fallback={null}>
-                  <DemoSetupTab
-                    flow={flow}
-                    onOpenTour={() => void homeTour.openTour()}
-                    scrollRef={setupScroll}
-                    tourListProps={homeTour.setupListProps}
-                  />
-                </Suspense>
+                <BundlePlace name="laterTabs">
+                  {({ DemoSetupTab }) => (
+                    <DemoSetupTab
+                      flow={flow}
+                      onOpenTour={() => void homeTour.openTour()}
+                      scrollRef={setupScroll}
+                      tourListProps={homeTour.setupListProps}
+                    />
+                  )}
+                </BundlePlace>
               )}
             </TabBody>
             {/* A live region that exists before any snack bar, so the first one is announced;

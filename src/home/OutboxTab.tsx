@@ -1,10 +1,10 @@
 // The Outbox tab: every queued edit in the order it waits to be sent, and for a job the server
 // refused, the two resolutions, each confirmed first.
-import { useCallback } from 'react';
+import { useCallback, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useController, useWorkspace } from '../ui/workspace';
+import { useWorkspace, useWorkspaceActions } from '../ui/workspace';
 import type { Job } from '../core/job';
 import { useConfirmDialog, type Question } from '../ui/ConfirmDialog';
 import { rememberFocus } from '../ui/focus';
@@ -35,9 +35,11 @@ export interface OutboxTabProps {
 
 export function OutboxTab({ flow }: OutboxTabProps) {
   const { state } = useWorkspace();
-  const controller = useController();
+  const actions = useWorkspaceActions();
   const home = useHomeScreen();
   const { ask, element } = useConfirmDialog();
+  const queueNow = useRef(state.queue);
+  queueNow.current = state.queue;
 
   // `_resolve`: acts on the job, so every queued edit of it changes together. The operation runs
   // on whatever the outbox holds by then; a sync may have changed it while the dialog was open.
@@ -45,7 +47,7 @@ export function OutboxTab({ flow }: OutboxTabProps) {
     async (jobId: string, retry: boolean): Promise<void> => {
       // A card that goes once resolved gives the focus to the card that takes its place (the
       // next, else the one before), else to the page's title.
-      const queue = controller.state.queue;
+      const queue = queueNow.current;
       const first = queue.findIndex((operation) => operation.jobId === jobId);
       const others = (list: typeof queue) => list.filter((operation) => operation.jobId !== jobId);
       const candidates = [
@@ -57,10 +59,10 @@ export function OutboxTab({ flow }: OutboxTabProps) {
       if (answer !== true) return;
       await home.run(async () => {
         if (retry) {
-          await controller.retryMyChanges(jobId);
-          await controller.sync();
+          await actions.retryMyChanges(jobId);
+          await actions.sync();
         } else {
-          await controller.useServerVersion(jobId);
+          await actions.useServerVersion(jobId);
         }
       });
       focus.restore([
@@ -68,7 +70,7 @@ export function OutboxTab({ flow }: OutboxTabProps) {
         '[data-testid="outbox-title"]',
       ]);
     },
-    [ask, controller, home],
+    [ask, actions, home],
   );
 
   const jobsById = new Map<string, Job>();

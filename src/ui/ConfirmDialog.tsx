@@ -160,23 +160,26 @@ function QuestionDialog({
           style={[styles.dialog, { maxHeight: height - 2 * DIALOG_MARGIN }]}
           testID={testID}
         >
-          {/* Title and text scroll together when the screen is too short for them (a large
-              text size); the buttons stay in sight below. */}
-          <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
-            <Text variant="headlineSmall" role="heading" style={styles.title}>
-              {shown.question.title}
-            </Text>
-            <Text variant="bodyMedium">{shown.question.body}</Text>
-          </ScrollView>
-          {/* The buttons' labels wrap, and the row wraps too: at a large text size the two
-              buttons stand one above the other, each whole on the screen. */}
-          <View style={styles.actions}>
-            <WrappingButton mode="text" onPress={() => choose(false)} style={styles.action}>
-              {shown.question.cancel}
-            </WrappingButton>
-            <WrappingButton mode="contained" onPress={() => choose(true)} style={styles.action}>
-              {shown.question.confirm}
-            </WrappingButton>
+          {/* The dialog as the app marks it: the keyboard support finds it by these. */}
+          <View role="dialog" aria-modal aria-label={shown.question.title} style={styles.frame}>
+            {/* Title and text scroll together when the screen is too short for them (a large
+                text size); the buttons stay in sight below. */}
+            <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+              <Text variant="headlineSmall" role="heading" style={styles.title}>
+                {shown.question.title}
+              </Text>
+              <Text variant="bodyMedium">{shown.question.body}</Text>
+            </ScrollView>
+            {/* The buttons' labels wrap, and the row wraps too: at a large text size the two
+                buttons stand one above the other, each whole on the screen. */}
+            <View style={styles.actions}>
+              <WrappingButton mode="text" onPress={() => choose(false)} style={styles.action}>
+                {shown.question.cancel}
+              </WrappingButton>
+              <WrappingButton mode="contained" onPress={() => choose(true)} style={styles.action}>
+                {shown.question.confirm}
+              </WrappingButton>
+            </View>
           </View>
         </Dialog>
       )}
@@ -190,6 +193,7 @@ const DIALOG_MARGIN = 16;
 const styles = StyleSheet.create({
   // The brand's white surface, as every card and sheet of the app, not the toolkit's tinted one.
   dialog: { alignSelf: 'center', width: '86%', maxWidth: 440, backgroundColor: WHITE },
+  frame: { flexShrink: 1 },
   scroll: { flexGrow: 0, flexShrink: 1 },
   content: { paddingHorizontal: 24, paddingTop: 4, gap: 16 },
   title: { color: BRAND },
