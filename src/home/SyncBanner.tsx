@@ -97,7 +97,8 @@ export function SyncBanner({ tourTarget = false, onStartDemo }: SyncBannerProps)
           </WrappingButton>
         )}
         <View style={styles.online}>
-          <Text style={styles.onlineLabel} importantForAccessibility="no">
+          {/* The switch carries the name: a reader reads "Online" once, with the switch. */}
+          <Text style={styles.onlineLabel} importantForAccessibility="no" aria-hidden>
             Online
           </Text>
           {tourTarget ? (
