@@ -86,6 +86,8 @@ export function useFieldHomeTour(pieces: FieldHomeTourPieces): FieldHomeTour {
   const ask = question.ask;
   const jobs = useTourScroll(pieces.jobsList);
   const setup = useTourScroll(pieces.setupList);
+  const setupScroll = useRef(setup.scroll);
+  setupScroll.current = setup.scroll;
 
   // `_editorKey`, `_guidedRoute` and `_tourJobId`: the tour's own view of the screen.
   const guidedOpen = useRef(false);
@@ -134,6 +136,9 @@ export function useFieldHomeTour(pieces: FieldHomeTourPieces): FieldHomeTour {
     }
     if (!wasActive.current) return;
     wasActive.current = false;
+    // The tour scrolled Demo setup to show its last target: the tab goes back to its top, so
+    // that its title is not left under the app bar (the focus then brings its button into view).
+    if (setupScroll.current.attached) setupScroll.current.scrollTo(0, false);
     const opener = tourOpener.current ?? rememberFocus();
     tourOpener.current = null;
     opener.restore(TAB_BODIES);
