@@ -224,7 +224,14 @@ test('keyboard only: the whole tour, a demo, an edit saved, Online toggled and a
   await tabTo(page, 'button: Retry my changes');
   await page.keyboard.press('Enter');
   await page.getByTestId('confirm-dialog').getByText('Apply your edits again?').waitFor();
-  await tabTo(page, 'button: Retry my changes');
+  // The dialog's confirming button has the card's name: until the dialog has taken the focus,
+  // the card's own button would match and Enter would ask again instead of confirming.
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[data-testid="confirm-dialog"]')?.contains(document.activeElement) ??
+      false,
+  );
+  await tabTo(page, 'button: Retry my changes', { within: 'confirm-dialog' });
   await page.keyboard.press('Enter');
   await page
     .getByText('Nothing waiting to sync. Edit a job to try the offline workflow.')
