@@ -232,7 +232,7 @@ test('keyboard only: the whole tour, a demo, an edit saved, Online toggled and a
       document.querySelector('[data-testid="confirm-dialog"]')?.contains(document.activeElement) ??
       false,
   );
-  await tabTo(page, 'button: Retry my changes', { within: 'confirm-dialog' });
+  await tabToControl(page, 'button: Retry my changes', { limit: 40, within: 'confirm-dialog' });
   await page.keyboard.press('Enter');
   await page
     .getByText('Nothing waiting to sync. Edit a job to try the offline workflow.')
