@@ -123,3 +123,60 @@ export interface ErrorAnswer {
 
 /** The error code of a /sync whose generation is over; the app then refreshes. */
 export const GENERATION_EXPIRED = 'GENERATION_EXPIRED';
+
+/**
+ * GET /events, with the session token in the authorization header (never in the URL): a stream
+ * of server-sent events that tells the app when its workspace changed. An event is only a
+ * hint; the app's answer to every one is its ordinary sync.
+ */
+export const EVENTS_PATH = '/events';
+
+/** The stream's content type. */
+export const EVENT_STREAM_TYPE = 'text/event-stream';
+
+/** How often the server writes a comment line on a quiet stream, so that proxies keep it open. */
+export const STREAM_KEEP_ALIVE_MS = 15_000;
+
+/** Why the server ended a stream: the session ended, a new generation, a newer stream of the same guest, the server stopping. */
+export const STREAM_END_REASONS = ['session', 'generation', 'replaced', 'stopping'] as const;
+
+export type StreamEndReason = (typeof STREAM_END_REASONS)[number];
+
+/**
+ * The events of the stream. `poke`: the workspace changed; `seq` counts this stream's pokes
+ * from 1. `end`: the server is about to close the stream, and why.
+ */
+export type StreamEvent =
+  | { readonly event: 'poke'; readonly seq: number }
+  | { readonly event: 'end'; readonly reason: StreamEndReason };
+
+/** An event as the stream carries it: its name line, one data line of JSON, a blank line. */
+export function streamEventText(event: StreamEvent): string {
+  const data = event.event === 'poke' ? { seq: event.seq } : { reason: event.reason };
+  return `event: ${event.event}\ndata: ${JSON.stringify(data)}\n\n`;
+}
+
+/** Reads one event from its name and data; undefined for anything this side does not know. */
+export function readStreamEvent(name: string, data: string): StreamEvent | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null) return undefined;
+  const fields = value as Record<string, unknown>;
+  if (name === 'poke') {
+    const seq = fields.seq;
+    return typeof seq === 'number' && Number.isSafeInteger(seq) && seq > 0
+      ? { event: 'poke', seq }
+      : undefined;
+  }
+  if (name === 'end') {
+    const reason = fields.reason;
+    return (STREAM_END_REASONS as ReadonlyArray<unknown>).includes(reason)
+      ? { event: 'end', reason: reason as StreamEndReason }
+      : undefined;
+  }
+  return undefined;
+}

@@ -76,6 +76,13 @@ export interface Store {
   takeStart(address: string, now: number, max: number, windowMs: number): Promise<number>;
   /** Forgets starts older than the window. */
   pruneStarts(now: number, windowMs: number): Promise<void>;
+  /**
+   * Keys of up to `limit` workspaces with a live session that hold a dispatcher edit due at
+   * `now`. Only a hint of where to look: the edits are taken under the workspace's lock.
+   */
+  dueDispatches(now: number, limit: number): Promise<number[]>;
+  /** When the earliest pending dispatcher edit of any workspace is due; null when none is. */
+  nextDispatchDue(): Promise<number | null>;
   /** Resolves once every write made so far is durable; rejects when that commit failed. */
   settled(): Promise<void>;
   close(): Promise<void>;

@@ -1,0 +1,135 @@
+// The event stream on one process (SQLite): who gets poked, the keep-alive, how streams end,
+// and the dispatcher's edits applied when they come due with nobody asking.
+import { type TestServer, startTestServer } from '../src/testing';
+import { type OpenedStream, openStream } from './eventStream';
+import { type Client, type Guest, client } from './support';
+
+const NOW = Date.parse('2026-11-04T10:00:00.000Z');
+const DISPATCH_MS = 30_000;
+
+let server: TestServer;
+let http: Client;
+const streams: OpenedStream[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer({
+    now: NOW,
+    dispatcherDelayMs: DISPATCH_MS,
+    dispatcherCheckMs: 20,
+    streamKeepAliveMs: 100,
+    sessionLifetimeMs: 2 * 86_400_000,
+  });
+  http = client(server);
+});
+afterEach(() => {
+  for (const stream of streams.splice(0)) stream.close();
+});
+afterAll(async () => {
+  await http.close();
+  await server.close();
+});
+
+async function stream(guest: Guest | string | undefined): Promise<OpenedStream> {
+  const opened = await openStream(server, typeof guest === 'object' ? guest.token : guest);
+  streams.push(opened);
+  return opened;
+}
+
+test('refuses a missing or unknown token, and a token in the URL counts for nothing', async () => {
+  const guest = await http.start();
+  const cases = [
+    { token: undefined, path: '/api/v1/events', code: 'SESSION_REQUIRED' },
+    { token: 'x'.repeat(43), path: '/api/v1/events', code: 'SESSION_INVALID' },
+    { token: undefined, path: `/api/v1/events?token=${guest.token}`, code: 'SESSION_REQUIRED' },
+  ];
+  for (const { token, path, code } of cases) {
+    const opened = await openStream(server, token, path);
+    expect(opened.status).toBe(401);
+    expect(JSON.parse(await opened.text)).toMatchObject({ error: { code } });
+  }
+  const post = await http.send('POST', '/api/v1/events', {
+    headers: { authorization: `Bearer ${guest.token}` },
+  });
+  expect(post.status).toBe(405);
+});
+
+test('pokes on the dispatcher and on another client, with nothing but a counter', async () => {
+  const guest = await http.start();
+  const other = await http.start();
+  const mine = await stream(guest);
+  const theirs = await stream(other);
+  expect(mine.status).toBe(200);
+  expect(mine.headers['content-type']).toBe('text/event-stream; charset=utf-8');
+  expect(mine.headers['cache-control']).toBe('no-store');
+
+  expect(server.dispatchNow(guest.workspaceId, guest.jobs[0]!.id)).toBe(true);
+  expect(await mine.next()).toEqual({ event: 'poke', seq: 1 });
+
+  const job = guest.jobs[1]!;
+  expect((await guest.update(job.id, job.version, { notes: 'From the laptop' })).status).toBe(200);
+  expect(await mine.next()).toEqual({ event: 'poke', seq: 2 });
+
+  // Reading, and an edit refused as a conflict, change nothing.
+  await guest.snapshot();
+  await guest.update(job.id, job.version, { notes: 'Stale' });
+  await new Promise((resolve) => setTimeout(resolve, 150));
+  expect(mine.events).toHaveLength(2);
+  expect(theirs.events).toEqual([]);
+  // Quiet streams get the keep-alive comment.
+  expect(theirs.comments).toBeGreaterThanOrEqual(2);
+});
+
+test('a dispatcher edit comes into effect when due, once, and pokes', async () => {
+  const guest = await http.start();
+  const opened = await stream(guest);
+  const job = guest.jobs[2]!;
+  await guest.update(job.id, job.version, { status: 'completed' });
+  expect(await opened.next()).toEqual({ event: 'poke', seq: 1 });
+
+  server.advance(DISPATCH_MS - 1);
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  expect(opened.events).toHaveLength(1);
+  server.advance(1);
+  expect(await opened.next(2_000)).toEqual({ event: 'poke', seq: 2 });
+
+  const snapshot = (await guest.snapshot()).json as {
+    jobs: { id: string; version: number; notes: string }[];
+    activities: { actor: string; jobId: string | null }[];
+  };
+  const edited = snapshot.jobs.find((j) => j.id === job.id)!;
+  expect(edited.version).toBe(job.version + 2);
+  expect(edited.notes).toMatch(/Dispatcher: priority set to/);
+  expect(snapshot.activities.filter((a) => a.actor === 'dispatcher')).toHaveLength(1);
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  expect(opened.events).toHaveLength(2);
+});
+
+test('a guest holds at most three streams: a fourth ends the oldest', async () => {
+  const guest = await http.start();
+  const opened = [await stream(guest), await stream(guest), await stream(guest)];
+  const fourth = await stream(guest);
+  await opened[0]!.ended;
+  expect(opened[0]!.events).toEqual([{ event: 'end', reason: 'replaced' }]);
+  server.dispatchNow(guest.workspaceId, guest.jobs[0]!.id);
+  for (const live of [opened[1]!, opened[2]!, fourth]) {
+    expect(await live.next()).toEqual({ event: 'poke', seq: 1 });
+  }
+});
+
+test('streams end at the session end and at a new generation', async () => {
+  const ending = await http.start();
+  const ended = await stream(ending);
+  server.expireSessions();
+  await ended.ended;
+  expect(ended.events).toEqual([{ event: 'end', reason: 'session' }]);
+  expect((await stream(ending)).status).toBe(401);
+
+  const guest = await http.start();
+  const opened = await stream(guest);
+  server.setNow('2026-11-05T00:00:00.000Z');
+  await opened.ended;
+  expect(opened.events).toEqual([
+    { event: 'poke', seq: 1 },
+    { event: 'end', reason: 'generation' },
+  ]);
+});
