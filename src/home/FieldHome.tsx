@@ -40,6 +40,7 @@ import {
 import { useStartDemoFlow } from './startDemoFlow';
 import type { TourTab } from '../tour/tourChoreography';
 import { useFieldHomeTour } from '../tour/useFieldHomeTour';
+import { usePokeStream } from './usePokeStream';
 import { useSyncTriggers } from './useSyncTriggers';
 
 export const SAVED_ON_PHONE = 'Saved on this phone.';
@@ -116,6 +117,7 @@ export function FieldHome() {
   const flow = useStartDemoFlow(home);
 
   useSyncTriggers(controller);
+  usePokeStream(controller);
 
   // The tour's preparation switches tabs, and for the job step shows every job.
   const showTab = useCallback((next: TourTab, resetJobFilter: boolean) => {
