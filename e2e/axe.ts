@@ -30,6 +30,7 @@ export function describeViolations(violations: ReadonlyArray<Violation>): string
  * critical violation, or content outside a landmark, is found. `where` names the screen in the failure message.
  */
 export async function expectNoSeriousViolations(page: Page, where: string): Promise<void> {
+  await waitForStillStyles(page);
   const results = await new AxeBuilder({ page }).analyze();
   const blocking = results.violations.filter(
     (violation) => BLOCKING.has(violation.impact ?? '') || BLOCKING_RULES.has(violation.id),
@@ -37,4 +38,33 @@ export async function expectNoSeriousViolations(page: Page, where: string): Prom
   if (blocking.length > 0) {
     throw new Error(`Accessibility violations on ${where}:\n${describeViolations(blocking)}`);
   }
+}
+
+/**
+ * Waits until no inline style on the page has changed for a few frames. The toolkit animates
+ * menus and dialogs in by writing their opacity frame by frame; axe measuring contrast half-way
+ * through a fade reports colours no one sees once the surface is drawn.
+ */
+async function waitForStillStyles(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const styles = () =>
+          Array.from(document.querySelectorAll('[style]'), (element) =>
+            element.getAttribute('style'),
+          ).join('\n');
+        const started = performance.now();
+        let last = styles();
+        let stillFrames = 0;
+        const check = () => {
+          const now = styles();
+          stillFrames = now === last ? stillFrames + 1 : 0;
+          last = now;
+          // About 100 ms of frames without a change; give up waiting after 3 s.
+          if (stillFrames >= 6 || performance.now() - started > 3000) resolve();
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+  );
 }
