@@ -18,11 +18,15 @@ import { openWorkspace } from '../core/workspace';
 import { nodeServices } from '../platform/nodeServices';
 import { type DirectoryHold, holdStateDirectory } from '../platform/workspaceLock.node';
 import { syncDescription } from '../core/banner';
+import { PokeStream } from '../core/pokeStream';
+import { nodeEventStream } from '../platform/eventStream.node';
 import { describeStatus } from './status';
 
 export interface Output {
   out(line: string): void;
   err(line: string): void;
+  /** Ends `watch` when aborted; without it, `watch` ends on SIGINT (Ctrl-C) or SIGTERM. */
+  interrupt?: AbortSignal;
 }
 
 /**
@@ -93,7 +97,7 @@ async function runOpened(
     return 1;
   }
   try {
-    return await runCommand(controller, options.command, output);
+    return await runCommand(controller, options.command, output, ca);
   } catch (error) {
     output.err(demoFailureMessage(error));
     if (error instanceof StateError && error.message === MESSAGE_CONSENT_REQUIRED) {
@@ -115,6 +119,7 @@ async function runCommand(
   controller: DemoController,
   command: Command,
   output: Output,
+  ca: string | undefined,
 ): Promise<number> {
   switch (command.name) {
     case 'status':
@@ -164,7 +169,41 @@ async function runCommand(
       await controller.retryMyChanges(command.jobId);
       await controller.sync();
       return reportRun(controller, output);
+    case 'watch':
+      return watch(controller, output, ca);
   }
+}
+
+/**
+ * Holds the app's stream of pokes and prints the banner sentence after each sync one started,
+ * until interrupted. Without a usable session or with Online off no stream is held, and the
+ * command only waits.
+ */
+async function watch(
+  controller: DemoController,
+  output: Output,
+  ca: string | undefined,
+): Promise<number> {
+  // As after `sync`: the run's sentence, or the banner's own when no run happened.
+  const sentence = () => controller.syncMessage ?? syncDescription(controller);
+  output.out(sentence());
+  const stream = new PokeStream(controller, nodeEventStream({ ca }), {
+    onPokedSync: () => output.out(sentence()),
+  });
+  stream.start();
+  await new Promise<void>((resolve) => {
+    const interrupt = output.interrupt;
+    if (interrupt) {
+      if (interrupt.aborted) resolve();
+      else interrupt.addEventListener('abort', () => resolve(), { once: true });
+      return;
+    }
+    // Only while watching: any other command is left to end as the signal ends it.
+    process.once('SIGINT', () => resolve());
+    process.once('SIGTERM', () => resolve());
+  });
+  stream.stop();
+  return 0;
 }
 
 function reportRun(controller: DemoController, output: Output): number {
