@@ -44,15 +44,13 @@ export function hashToken(token: string): string {
 
 /**
  * What became of a workspace: `changed` for any change of its jobs, `generation` when a new
- * generation replaced its data. `source` names the stream whose own request made the change
- * (that stream needs no poke), or is null. `sessionsEnded`: sessions were ended early, all at
- * once (an operator's or a test's control).
+ * generation replaced its data. `sessionsEnded`: sessions were ended early, all at once (an
+ * operator's or a test's control).
  */
 export type WorkspaceChange =
   | {
       readonly kind: 'changed' | 'generation';
       readonly workspaceId: string;
-      readonly source: string | null;
     }
   | { readonly kind: 'sessionsEnded' };
 
@@ -139,7 +137,7 @@ export class Demo {
     if (session.expiresAt <= now) throw errors.sessionExpired();
     if (!this.behind(session, now)) return session;
     const { row, change } = await this.store.transaction((unit) => this.catchUp(unit, session.key));
-    if (change) this.changedLater({ workspaceId: row.id, kind: change, source: null });
+    if (change) this.changedLater({ workspaceId: row.id, kind: change });
     return row;
   }
 
@@ -159,7 +157,7 @@ export class Demo {
         return this.catchUp(unit, key);
       });
       if (outcome?.change) {
-        this.changedLater({ workspaceId: outcome.row.id, kind: outcome.change, source: null });
+        this.changedLater({ workspaceId: outcome.row.id, kind: outcome.change });
       }
     }
     // A full batch leaves more behind: look again at once.
@@ -177,7 +175,6 @@ export class Demo {
     token: string,
     generation: string,
     operations: readonly Operation[],
-    source: string | null = null,
   ): Promise<SyncAnswer> {
     const opened = await this.open(token);
     if (generation !== opened.generation) throw errors.generationExpired(opened.generation);
@@ -193,7 +190,7 @@ export class Demo {
       return { ...(await this.view(unit, row)), results };
     });
     if (answer.results.some((result) => result.status === 'applied')) {
-      this.changedLater({ workspaceId: answer.workspaceId, kind: 'changed', source });
+      this.changedLater({ workspaceId: answer.workspaceId, kind: 'changed' });
     }
     return answer;
   }
@@ -209,7 +206,7 @@ export class Demo {
       await this.dispatcherEdit(unit, key, job, this.now());
       return true;
     });
-    if (done) await this.changed({ workspaceId, kind: 'changed', source: null });
+    if (done) await this.changed({ workspaceId, kind: 'changed' });
     return done;
   }
 

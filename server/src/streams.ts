@@ -2,7 +2,6 @@
 // was made, reaches `deliver` (through the change feed) and pokes that workspace's streams. A
 // stream costs a socket and a few fields: one timer serves the keep-alive comments of all of
 // them, and an idle stream is written to only by that comment.
-import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 
 import {
@@ -32,7 +31,6 @@ export interface StreamOwner {
 }
 
 interface Stream extends StreamOwner {
-  readonly id: string;
   readonly response: ServerResponse;
   pokes: number;
   expiry?: NodeJS.Timeout;
@@ -60,12 +58,11 @@ export class StreamHub {
   /**
    * Takes over `response` as the stream of `owner` and writes its head; the stream lives until
    * the client goes, its session ends, a new generation or a newer stream replaces it, or the
-   * hub stops. Returns the stream's id.
+   * hub stops.
    */
-  open(response: ServerResponse, owner: StreamOwner, headers: Record<string, unknown>): string {
+  open(response: ServerResponse, owner: StreamOwner, headers: Record<string, unknown>): void {
     const stream: Stream = {
       ...owner,
-      id: randomBytes(12).toString('base64url'),
       response,
       pokes: 0,
     };
@@ -78,14 +75,13 @@ export class StreamHub {
     });
     if (this.stopped) {
       this.end(stream, 'stopping');
-      return stream.id;
+      return;
     }
     // The comment sends the head at once, so the client knows the stream is open.
     response.write(': open\n\n');
     this.add(stream);
     response.once('close', () => this.remove(stream));
     this.watchExpiry(stream);
-    return stream.id;
   }
 
   /** What a change means for the streams of this process. */
@@ -99,7 +95,6 @@ export class StreamHub {
     const streams = this.byWorkspace.get(change.workspaceId);
     if (!streams) return;
     for (const stream of [...streams]) {
-      if (stream.id === change.source) continue;
       this.poke(stream);
       // The app refreshes on the poke; its next stream is opened in the new generation.
       if (change.kind === 'generation') this.end(stream, 'generation');

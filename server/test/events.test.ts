@@ -133,3 +133,16 @@ test('streams end at the session end and at a new generation', async () => {
     { event: 'end', reason: 'generation' },
   ]);
 });
+
+test("the server's stop ends its streams and does not wait for them", async () => {
+  const stopping = await startTestServer();
+  const guests = client(stopping);
+  const guest = await guests.start();
+  await guests.close();
+  const opened = await openStream(stopping, guest.token);
+  const began = Date.now();
+  await stopping.close();
+  await opened.ended;
+  expect(Date.now() - began).toBeLessThan(2_000);
+  expect(opened.events).toEqual([{ event: 'end', reason: 'stopping' }]);
+});
