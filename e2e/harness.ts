@@ -109,6 +109,13 @@ export function setUpBrowserApp(
     context.on('weberror', (error) =>
       pageErrors.push(error.error().stack ?? String(error.error())),
     );
+    // The server's Content-Security-Policy is in force: anything of the app it refuses is a
+    // fault of the build or of the policy.
+    context.on('console', (message) => {
+      if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) {
+        pageErrors.push(message.text());
+      }
+    });
     // A blank page on the app's origin gives access to its storage without running the app.
     await context.route(`**${BLANK_PATH}`, (route) =>
       route.fulfill({ contentType: 'text/html', body: '<!DOCTYPE html><title>blank</title>' }),

@@ -22,6 +22,7 @@ import type { Clock } from './generation';
 import { apiCaching } from './hooks/apiCaching';
 import { cors } from './hooks/cors';
 import { allowedNetworks } from './hooks/networks';
+import { securityHeaders } from './hooks/securityHeaders';
 import { type LogFormat, RequestLines } from './logging';
 import { eventRoutes } from './routes/events';
 import { guestRoutes } from './routes/guest';
@@ -93,7 +94,9 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const limits = connectionLimits(options);
 
   const app = Fastify({
-    ...(options.tls ? { https: { key: options.tls.key, cert: options.tls.cert, ...limits } } : {}),
+    ...(options.tls
+      ? { https: { key: options.tls.key, cert: options.tls.cert, ...TLS_SETTINGS, ...limits } }
+      : {}),
     // Fastify sets these two on the server after creating it.
     requestTimeout: limits.requestTimeout,
     keepAliveTimeout: limits.keepAliveTimeout,
@@ -125,6 +128,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   // Only JSON bodies are read; everything else is answered 415.
   app.removeContentTypeParser('text/plain');
 
+  app.register(securityHeaders);
   app.register(errorMapping, { bodyLimit });
   app.register(demoPlugin, {
     database:
@@ -174,6 +178,27 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   return app;
 }
+
+/**
+ * TLS 1.2 and 1.3 only, and in TLS 1.2 only suites with forward secrecy and authenticated
+ * encryption (Node's defaults still accept CBC suites with SHA-1 there). The TLS 1.3 suites are
+ * named too: a list without them would leave TLS 1.3 with none.
+ */
+export const TLS_SETTINGS = {
+  minVersion: 'TLSv1.2',
+  ciphers: [
+    'TLS_AES_128_GCM_SHA256',
+    'TLS_AES_256_GCM_SHA384',
+    'TLS_CHACHA20_POLY1305_SHA256',
+    'ECDHE-ECDSA-AES128-GCM-SHA256',
+    'ECDHE-RSA-AES128-GCM-SHA256',
+    'ECDHE-ECDSA-AES256-GCM-SHA384',
+    'ECDHE-RSA-AES256-GCM-SHA384',
+    'ECDHE-ECDSA-CHACHA20-POLY1305',
+    'ECDHE-RSA-CHACHA20-POLY1305',
+  ].join(':'),
+  honorCipherOrder: true,
+} as const;
 
 /**
  * The time limits of every listener of the app, as options of `https.createServer`: a client

@@ -6,6 +6,7 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 
 import { ServerError, errors } from './errors';
+import { EVERY_ANSWER, NOTHING_POLICY } from './hooks/securityHeaders';
 import { global } from './plugin';
 
 export function sendError(reply: FastifyReply, failure: ServerError): FastifyReply {
@@ -66,6 +67,9 @@ export function answerClientError(error: NodeJS.ErrnoException, socket: Socket):
   socket.end(
     `HTTP/1.1 ${failure.statusCode} ${reason}\r\n` +
       `content-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\n` +
+      Object.entries({ ...EVERY_ANSWER, 'content-security-policy': NOTHING_POLICY })
+        .map(([name, value]) => `${name}: ${value}\r\n`)
+        .join('') +
       `connection: close\r\n\r\n${body}`,
   );
 }

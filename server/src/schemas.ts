@@ -3,6 +3,7 @@
 // schemas here describe them, and the contract tests hold the answers to them.
 import {
   ACTIVITY_WIRE_FIELDS,
+  ID_MAX_CODE_POINTS,
   JOB_UPDATE,
   JOB_WIRE_FIELDS,
   SYNC_MAX_OPERATIONS,
@@ -72,9 +73,9 @@ export const syncSchema = {
           required: ['id', 'type', 'jobId', 'baseVersion', 'changes'],
           additionalProperties: false,
           properties: {
-            id: { type: 'string', minLength: 1, maxLength: 200 },
+            id: { type: 'string', minLength: 1, maxLength: ID_MAX_CODE_POINTS },
             type: { const: JOB_UPDATE },
-            jobId: { type: 'string', minLength: 1, maxLength: 200 },
+            jobId: { type: 'string', minLength: 1, maxLength: ID_MAX_CODE_POINTS },
             baseVersion: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
             // The keys and values are the contract's rules to check, one result each.
             changes: { type: 'object', maxProperties: 16 },

@@ -12,7 +12,9 @@ jest.setTimeout(180_000);
 
 const NOW = Date.parse('2026-11-04T12:00:00.000Z');
 const OUTAGES = 5;
-const GUESTS = 6;
+// More guests than the pool has connections: some are always checked out, between queries of
+// a transaction, when the database goes.
+const GUESTS = 24;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -61,6 +61,11 @@ test('pokes on the dispatcher and on another client, with nothing but a counter'
   expect(mine.status).toBe(200);
   expect(mine.headers['content-type']).toBe('text/event-stream; charset=utf-8');
   expect(mine.headers['cache-control']).toBe('no-store');
+  expect(mine.headers).toMatchObject({
+    'strict-transport-security': 'max-age=31536000',
+    'x-content-type-options': 'nosniff',
+    'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  });
 
   expect(server.dispatchNow(guest.workspaceId, guest.jobs[0]!.id)).toBe(true);
   expect(await mine.next()).toEqual({ event: 'poke', seq: 1 });

@@ -11,16 +11,20 @@ import {
 /** The most code points notes may hold; a surrogate pair counts once. */
 export const NOTES_MAX_CODE_POINTS = 2000;
 
-/** Whether `notes` has more code points than notes may hold. */
-export function notesTooLong(notes: string): boolean {
+function moreCodePointsThan(text: string, max: number): boolean {
   // Fewer UTF-16 units than the limit can never be too many code points.
-  if (notes.length <= NOTES_MAX_CODE_POINTS) return false;
+  if (text.length <= max) return false;
   let count = 0;
-  for (const _ of notes) {
+  for (const _ of text) {
     count += 1;
-    if (count > NOTES_MAX_CODE_POINTS) return true;
+    if (count > max) return true;
   }
   return false;
+}
+
+/** Whether `notes` has more code points than notes may hold. */
+export function notesTooLong(notes: string): boolean {
+  return moreCodePointsThan(notes, NOTES_MAX_CODE_POINTS);
 }
 
 // U+0000-U+0008, U+000B, U+000C, U+000E-U+001F and U+007F. Tab, line feed and carriage return
@@ -46,6 +50,23 @@ export function isWellFormedText(text: string): boolean {
  * surrogate. The app queues such notes as typed and keeps the refused edit for review.
  */
 export const NOTES_NOT_UNICODE = 'NOTES_NOT_UNICODE';
+
+// Unlike notes, an id has no place for a tab or a line break either.
+const ID_CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
+
+/** The most code points an operation id or a job id may hold. */
+export const ID_MAX_CODE_POINTS = 200;
+
+/**
+ * Whether `id` can name an operation or a job: 1 to 200 code points, no control character, and
+ * well-formed Unicode (PostgreSQL stores neither U+0000 nor a lone surrogate as sent). The
+ * server refuses the others; the app refuses a state file that holds one, since an edit naming
+ * it could never be sent and would stand ahead of every later edit.
+ */
+export function isAcceptedId(id: string): boolean {
+  if (id.length === 0 || moreCodePointsThan(id, ID_MAX_CODE_POINTS)) return false;
+  return !ID_CONTROL_CHARACTER.test(id) && isWellFormedText(id);
+}
 
 export interface JobChanges {
   readonly status?: JobStatus;

@@ -1,7 +1,7 @@
 // One table of change maps with the rule each one breaks (null: accepted), run against every
 // place that checks a guest's changes: the app's edit and the server's /sync.
 import type { ChangeRefusal } from './changes';
-import { NOTES_MAX_CODE_POINTS } from './changes';
+import { ID_MAX_CODE_POINTS, NOTES_MAX_CODE_POINTS } from './changes';
 
 export interface RulesCase {
   readonly name: string;
@@ -79,4 +79,26 @@ export const RULES_CASES: ReadonlyArray<RulesCase> = [
     changes: { notes: '\u0000'.repeat(NOTES_MAX_CODE_POINTS + 1) },
     refusal: 'NOTES_TOO_LONG',
   },
+];
+
+/** Ids of operations and jobs, and whether the server takes them: for its /sync and the reader. */
+export interface IdCase {
+  readonly name: string;
+  readonly id: string;
+  readonly accepted: boolean;
+}
+
+export const ID_CASES: ReadonlyArray<IdCase> = [
+  { name: 'a UUID', id: '3f0b6a52-9d1e-4c7a-8f3e-2b5d7c9a1e04', accepted: true },
+  {
+    name: 'an id of exactly the limit, some code points two UTF-16 units',
+    id: EMOJI.repeat(ID_MAX_CODE_POINTS / 2) + 'x'.repeat(ID_MAX_CODE_POINTS / 2),
+    accepted: true,
+  },
+  { name: 'a C1 control in an id', id: 'op\u0085-1', accepted: true },
+  { name: 'an empty id', id: '', accepted: false },
+  { name: 'an id one over the limit', id: 'x'.repeat(ID_MAX_CODE_POINTS + 1), accepted: false },
+  { name: 'U+0000 in an id', id: 'op\u0000-1', accepted: false },
+  { name: 'a line feed in an id', id: 'op\n1', accepted: false },
+  { name: 'a lone surrogate in an id', id: 'op-\ud800', accepted: false },
 ];

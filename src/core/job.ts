@@ -1,6 +1,8 @@
 // One field-service job: its record, read from and written in the wire form the server sends,
 // which is also its form in the state file.
+import { isAcceptedId } from '../contract/changes';
 import { JOB_KEYS, JOB_WIRE_FIELDS, type JobKey, type JobWire } from '../contract/job';
+import { FormatError } from './errors';
 import { asObject, type JsonObject, requiredText, requiredVersion, textOrEmpty } from './json';
 
 export type JobFields = JobWire;
@@ -10,6 +12,12 @@ const REQUIRED_TEXT: ReadonlySet<JobKey> = new Set(['id', 'title', 'site', 'stat
 
 function readField(map: JsonObject, record: string, key: JobKey): string | number {
   if (JOB_WIRE_FIELDS[key] === 'integer') return requiredVersion(map, record, key);
+  if (key === 'id') {
+    // An edit copies its job's id; one the server refuses would block the outbox for good.
+    const id = requiredText(map, record, key);
+    if (!isAcceptedId(id)) throw new FormatError(`${record} "id" is not an id the server can use`);
+    return id;
+  }
   if (REQUIRED_TEXT.has(key)) return requiredText(map, record, key);
   return textOrEmpty(map, record, key);
 }

@@ -1,5 +1,5 @@
 // One queued local edit: its record, its state file form and the object sent for it to /sync.
-import { checkChanges } from '../contract/changes';
+import { checkChanges, isAcceptedId } from '../contract/changes';
 import { JOB_UPDATE } from '../contract/endpoints';
 import { FormatError } from './errors';
 import {
@@ -51,9 +51,9 @@ export class PendingOperation implements PendingOperationFields {
     const jobId = requiredText(map, r, 'jobId');
     const baseVersion = requiredVersion(map, r, 'baseVersion');
     const changes = requiredObject(map, r, 'changes');
-    // An edit the rules would never have queued could never be sent either, and would stand
-    // in the outbox ahead of every later edit.
-    if (!checkChanges(changes).ok) {
+    // An edit the rules would never have queued, or naming an id the server refuses, could
+    // never be sent either, and would stand in the outbox ahead of every later edit.
+    if (!checkChanges(changes).ok || !isAcceptedId(id) || !isAcceptedId(jobId)) {
       throw new FormatError('The saved demo data holds an edit that cannot be sent');
     }
     return new PendingOperation({

@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import fc from 'fast-check';
 
+import { isAcceptedId } from '../contract/changes';
 import { JOB_PRIORITIES, JOB_STATUSES } from '../contract/job';
 import { nodeFileSystem } from '../platform/fileSystem.node';
 import { openController } from '../testing/controllerHarness';
@@ -23,11 +24,13 @@ afterAll(removeTempDirectories);
 
 const text = fc.string({ unit: 'binary', maxLength: 12 });
 const nullableText = fc.option(text, { nil: null });
+// Ids as the server takes them: the reader refuses any other.
+const id = fc.string({ unit: 'binary', minLength: 1, maxLength: 12 }).filter(isAcceptedId);
 const version = fc.maxSafeNat();
 
 const job = fc
   .record({
-    id: text,
+    id,
     reference: text,
     title: text,
     site: text,
@@ -59,8 +62,8 @@ const changes = fc.record(
 
 const operation = fc
   .record({
-    id: text,
-    jobId: text,
+    id,
+    jobId: id,
     baseVersion: version,
     changes,
     createdAt: text,

@@ -2,11 +2,13 @@
 // and then fail every later save, or queue an edit that the server refuses forever.
 import { readFile, writeFile } from 'node:fs/promises';
 
+import { ID_CASES } from '../contract/rulesCases';
 import { nodeFileSystem } from '../platform/fileSystem.node';
 import { temporaryDirectory } from '../testing/tempDirectories';
 import { readActivities } from './answers';
 import { DemoState } from './demoState';
 import { FormatError } from './errors';
+import { FAILURE_TEXTS, demoFailureMessage } from './failureMessage';
 import { type JsonObject, MAX_ACTIVITY_NESTING } from './json';
 import { PendingOperation } from './pendingOperation';
 import { previewState } from './preview';
@@ -143,6 +145,56 @@ test('what is allowed reads back and saves the same bytes', () => {
   expect(read.queue[0].changes.notes).toBe('a\ud800b');
   expect(JSON.stringify(read.toJson())).toBe(text);
 });
+
+// An edit naming an id the server refuses would be refused at every sync, ahead of every later
+// edit; a job of such an id would lend it to the next edit.
+const REFUSED_IDS = ID_CASES.filter((c) => !c.accepted);
+test.each(
+  REFUSED_IDS.flatMap(({ name, id }) => [
+    [`${name} as a queued edit's id`, (doc: JsonObject) => (op(doc).id = id)] as const,
+    [`${name} as a queued edit's job`, (doc: JsonObject) => (op(doc).jobId = id)] as const,
+  ]),
+)('a state file with %s is refused as bad data', async (_name, patch) => {
+  const reading = readDocument(document(patch));
+  await expect(reading).rejects.toThrow(
+    new FormatError('The saved demo data holds an edit that cannot be sent'),
+  );
+  // What the user reads, as for any record the app cannot use.
+  expect(demoFailureMessage(await reading.catch((error: unknown) => error))).toBe(
+    FAILURE_TEXTS.dataFormat,
+  );
+});
+
+test.each(REFUSED_IDS)(
+  "a state file with $name as a job's id is refused as bad data",
+  async ({ id }) => {
+    await expect(readDocument(document((doc) => (job(doc).id = id)))).rejects.toThrow(
+      new FormatError('Job "id" is not an id the server can use'),
+    );
+  },
+);
+
+test.each(ID_CASES.filter((c) => c.accepted))('$name reads back', async ({ id }) => {
+  const read = await readDocument(
+    document((doc) => {
+      job(doc).id = id;
+      op(doc).id = id;
+      op(doc).jobId = id;
+    }),
+  );
+  expect([read?.jobs[0].id, read?.queue[0].id, read?.queue[0].jobId]).toEqual([id, id, id]);
+});
+
+async function readDocument(text: string) {
+  const { dir, remove } = await temporaryDirectory();
+  try {
+    const storage = new FileStateStorage(stateFilePath(dir), nodeFileSystem);
+    await writeFile(storage.file, text);
+    return await storage.read();
+  } finally {
+    await remove();
+  }
+}
 
 test('a server activity deeper than the state file can keep is refused on arrival', () => {
   expect(readActivities({ activities: [nested(MAX_ACTIVITY_NESTING)] })).toHaveLength(1);

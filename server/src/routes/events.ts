@@ -5,12 +5,18 @@ import type { FastifyInstance } from 'fastify';
 import { EVENTS_PATH } from '../../../src/contract';
 import { hashToken } from '../demo';
 import { authenticate } from '../hooks/auth';
+import { EVERY_ANSWER, NOTHING_POLICY } from '../hooks/securityHeaders';
 
 export async function eventRoutes(app: FastifyInstance) {
   app.get(EVENTS_PATH, { schema: {}, onRequest: authenticate }, async (request, reply) => {
     // Refuses an unknown or ended session as /snapshot does, before the stream begins.
     const row = await app.demo.open(request.sessionToken);
-    const headers = reply.getHeaders();
+    // The stream is written on the socket, past the hooks that add these to every answer.
+    const headers = {
+      ...reply.getHeaders(),
+      ...EVERY_ANSWER,
+      'content-security-policy': NOTHING_POLICY,
+    };
     reply.hijack();
     app.streams.open(
       reply.raw,

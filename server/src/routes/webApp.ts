@@ -2,6 +2,7 @@
 // API (its own routes fall back to index.html), else 404 in the error shape.
 import type { FastifyInstance } from 'fastify';
 
+import { webRootPolicy } from '../contentSecurity';
 import { sendError } from '../errorMapping';
 import { errors } from '../errors';
 import { global } from '../plugin';
@@ -15,7 +16,10 @@ export const webApp = global(
       const api = url === apiPrefix || url.startsWith(`${apiPrefix}/`) || url.startsWith('/api/');
       if (!api && webRoot && (request.method === 'GET' || request.method === 'HEAD')) {
         const file = resolveStatic(webRoot, url, request.headers['accept-encoding']);
-        if (file) return sendStatic(request, reply, file);
+        if (file) {
+          reply.header('content-security-policy', webRootPolicy(webRoot));
+          return sendStatic(request, reply, file);
+        }
       }
       return sendError(reply, errors.notFound());
     });

@@ -1,8 +1,9 @@
 // GET /snapshot and POST /sync: the routes of a guest's own workspace, behind the session token.
 import type { FastifyInstance } from 'fastify';
 
-import { SNAPSHOT_PATH, SYNC_PATH } from '../../../src/contract';
+import { SNAPSHOT_PATH, SYNC_PATH, isAcceptedId } from '../../../src/contract';
 import type { Operation } from '../demo';
+import { errors } from '../errors';
 import { authenticate } from '../hooks/auth';
 import { JSON_TYPE, snapshotSchema, syncSchema } from '../schemas';
 
@@ -21,6 +22,14 @@ export async function workspaceRoutes(app: FastifyInstance) {
     { schema: syncSchema, onRequest: authenticate },
     async (request, reply) => {
       const { generation, operations } = request.body;
+      // Beyond the schema's bounds: characters no store keeps as sent.
+      for (const [index, operation] of operations.entries()) {
+        for (const key of ['id', 'jobId'] as const) {
+          if (!isAcceptedId(operation[key])) {
+            throw errors.invalidBody(`body/operations/${index}/${key} is not a usable id`);
+          }
+        }
+      }
       return reply
         .type(JSON_TYPE)
         .send(await app.answers.sync(request.sessionToken, generation, operations));

@@ -9,6 +9,7 @@
 // thread pool; the batch's answers wait for that sync. So, as with FULL, no answer leaves before
 // its commit is on disk. (Checkpoints sync as NORMAL always does: the WAL before, the database
 // after.)
+import { closeSync, openSync } from 'node:fs';
 import { type FileHandle, open } from 'node:fs/promises';
 
 import Database from 'better-sqlite3';
@@ -106,6 +107,17 @@ function prepareAll(db: Database.Database) {
   };
 }
 
+// The database holds guests' notes and the hashes of their tokens: a new file is readable by
+// its owner only, and SQLite gives its -wal and -shm files the mode of the database file.
+function createOwnerOnly(file: string): void {
+  try {
+    closeSync(openSync(file, 'wx', 0o600));
+  } catch {
+    // An existing file keeps the mode it has; any other failure is SQLite's to report as it
+    // opens the file.
+  }
+}
+
 export class SqliteStore implements Store {
   private readonly db: Database.Database;
   private readonly statements: ReturnType<typeof prepareAll>;
@@ -123,6 +135,7 @@ export class SqliteStore implements Store {
   private readonly walFile: string | undefined;
 
   constructor(file: string) {
+    if (file !== ':memory:' && file !== '') createOwnerOnly(file);
     this.db = new Database(file);
     if (file !== ':memory:') {
       this.db.pragma('journal_mode = WAL');
