@@ -162,7 +162,7 @@ export class Demo {
     }
     // A full batch leaves more behind: look again at once.
     if (keys.length === DUE_BATCH) return now;
-    return this.store.nextDispatchDue();
+    return this.store.nextDispatchDue(now);
   }
 
   async snapshot(token: string): Promise<WorkspaceAnswer> {

@@ -6,6 +6,10 @@
 import type { Demo } from './demo';
 import type { Clock } from './generation';
 
+// However overdue the next edit, a pass never follows the one before at once: an edit that a
+// pass could not take (its workspace just went) must not keep the process spinning.
+const SHORTEST_WAIT_MS = 20;
+
 export class DispatcherTimer {
   private timer?: NodeJS.Timeout;
   private running?: Promise<void>;
@@ -66,7 +70,7 @@ export class DispatcherTimer {
   }
 
   private sleep(ms: number): void {
-    const wait = Math.max(0, Math.min(ms, this.longestWaitMs));
+    const wait = Math.max(SHORTEST_WAIT_MS, Math.min(ms, this.longestWaitMs));
     if (this.timer && this.due !== undefined && this.due <= Date.now() + wait) return;
     clearTimeout(this.timer);
     this.due = Date.now() + wait;

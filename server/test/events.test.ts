@@ -151,3 +151,16 @@ test("the server's stop ends its streams and does not wait for them", async () =
   expect(Date.now() - began).toBeLessThan(2_000);
   expect(opened.events).toEqual([{ event: 'end', reason: 'stopping' }]);
 });
+
+test('an edit left due in an ended session does not keep the timer spinning', async () => {
+  const guest = await http.start();
+  const job = guest.jobs[0]!;
+  await guest.update(job.id, job.version, { status: 'completed' });
+  server.expireSessions();
+  const passes = jest.spyOn(server.app.demo, 'applyDue');
+  server.advance(DISPATCH_MS);
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  // The timer wakes every 20 ms here; a pass after each pass would be thousands.
+  expect(passes.mock.calls.length).toBeLessThan(40);
+  passes.mockRestore();
+});

@@ -81,8 +81,11 @@ export interface Store {
    * `now`. Only a hint of where to look: the edits are taken under the workspace's lock.
    */
   dueDispatches(now: number, limit: number): Promise<number[]>;
-  /** When the earliest pending dispatcher edit of any workspace is due; null when none is. */
-  nextDispatchDue(): Promise<number | null>;
+  /**
+   * When the earliest pending dispatcher edit of a workspace whose session is live at `now` is
+   * due; null when none is.
+   */
+  nextDispatchDue(now: number): Promise<number | null>;
   /** Resolves once every write made so far is durable; rejects when that commit failed. */
   settled(): Promise<void>;
   close(): Promise<void>;

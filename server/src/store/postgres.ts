@@ -206,9 +206,11 @@ export class PostgresStore implements Store {
     return rows.map((row) => Number(row.key));
   }
 
-  async nextDispatchDue(): Promise<number | null> {
+  async nextDispatchDue(now: number): Promise<number | null> {
     const { rows } = await this.db.query<{ dueAt: number | null }>(
-      'SELECT min(due_at) AS "dueAt" FROM dispatches',
+      `SELECT min(d.due_at) AS "dueAt" FROM dispatches d
+       JOIN workspaces w ON w.key = d.workspace_key WHERE w.expires_at > $1`,
+      [now],
     );
     return rows[0]?.dueAt ?? null;
   }

@@ -100,7 +100,10 @@ function prepareAll(db: Database.Database) {
        JOIN workspaces w ON w.key = d.workspace_key
        WHERE d.due_at <= ? AND w.expires_at > ? LIMIT ?`,
     ),
-    nextDispatchDue: db.prepare('SELECT min(due_at) AS dueAt FROM dispatches'),
+    nextDispatchDue: db.prepare(
+      `SELECT min(d.due_at) AS dueAt FROM dispatches d
+       JOIN workspaces w ON w.key = d.workspace_key WHERE w.expires_at > ?`,
+    ),
     hasJob: db.prepare(
       'SELECT 1 FROM jobs JOIN workspaces ON workspaces.key = jobs.workspace_key WHERE workspaces.id = ? AND jobs.id = ?',
     ),
@@ -266,9 +269,9 @@ export class SqliteStore implements Store {
     );
   }
 
-  nextDispatchDue(): Promise<number | null> {
+  nextDispatchDue(now: number): Promise<number | null> {
     return this.serialize(
-      async () => (this.statements.nextDispatchDue.get() as { dueAt: number | null }).dueAt,
+      async () => (this.statements.nextDispatchDue.get(now) as { dueAt: number | null }).dueAt,
     );
   }
 
