@@ -18,10 +18,12 @@ export interface Answers {
   takeStart(address: string): Promise<void>;
   start(): Promise<Buffer | string>;
   snapshot(token: string): Promise<Buffer | string>;
+  /** `source`: the stream of the app that sent the operations (see `Demo.sync`). */
   sync(
     token: string,
     generation: string,
     operations: readonly Operation[],
+    source?: string | null,
   ): Promise<Buffer | string>;
 }
 
@@ -88,7 +90,7 @@ export function demoAnswers(demo: Demo): Answers {
     takeStart: (address) => demo.takeStart(address),
     start: async () => startBytes(await demo.start()),
     snapshot: async (token) => snapshotBytes(await demo.snapshot(token)),
-    sync: async (token, generation, operations) =>
-      syncBytes(await demo.sync(token, generation, operations)),
+    sync: async (token, generation, operations, source) =>
+      syncBytes(await demo.sync(token, generation, operations, source ?? null)),
   };
 }

@@ -43,10 +43,12 @@ export function readChange(text: string): WorkspaceChange | undefined {
     return undefined;
   }
   if (typeof value !== 'object' || value === null) return undefined;
-  const { kind, workspaceId } = value as Record<string, unknown>;
+  const { kind, workspaceId, source } = value as Record<string, unknown>;
   if (kind === 'sessionsEnded') return { kind };
-  if ((kind === 'changed' || kind === 'generation') && typeof workspaceId === 'string') {
-    return { kind, workspaceId };
+  if (typeof workspaceId !== 'string') return undefined;
+  if (kind === 'generation') return { kind, workspaceId };
+  if (kind === 'changed') {
+    return { kind, workspaceId, source: typeof source === 'string' ? source : null };
   }
   return undefined;
 }

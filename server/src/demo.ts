@@ -43,15 +43,14 @@ export function hashToken(token: string): string {
 }
 
 /**
- * What became of a workspace: `changed` for any change of its jobs, `generation` when a new
- * generation replaced its data. `sessionsEnded`: sessions were ended early, all at once (an
- * operator's or a test's control).
+ * What became of a workspace: `changed` for any change of its jobs, with the stream whose app
+ * made it (`source`, from its request; null for anyone else), `generation` when a new generation
+ * replaced its data. `sessionsEnded`: sessions were ended early, all at once (an operator's or a
+ * test's control).
  */
 export type WorkspaceChange =
-  | {
-      readonly kind: 'changed' | 'generation';
-      readonly workspaceId: string;
-    }
+  | { readonly kind: 'changed'; readonly workspaceId: string; readonly source: string | null }
+  | { readonly kind: 'generation'; readonly workspaceId: string }
   | { readonly kind: 'sessionsEnded' };
 
 export type ChangeListener = (change: WorkspaceChange) => void;
@@ -137,7 +136,7 @@ export class Demo {
     if (session.expiresAt <= now) throw errors.sessionExpired();
     if (!this.behind(session, now)) return session;
     const { row, change } = await this.store.transaction((unit) => this.catchUp(unit, session.key));
-    if (change) this.changedLater({ workspaceId: row.id, kind: change });
+    if (change) this.changedLater(changeOf(row.id, change));
     return row;
   }
 
@@ -156,9 +155,7 @@ export class Demo {
         if (!row || row.expiresAt <= this.now()) return undefined;
         return this.catchUp(unit, key);
       });
-      if (outcome?.change) {
-        this.changedLater({ workspaceId: outcome.row.id, kind: outcome.change });
-      }
+      if (outcome?.change) this.changedLater(changeOf(outcome.row.id, outcome.change));
     }
     // A full batch leaves more behind: look again at once.
     if (keys.length === DUE_BATCH) return now;
@@ -170,11 +167,15 @@ export class Demo {
     return this.view(undefined, row);
   }
 
-  /** Applies operations in order; a generation other than the current one refuses them all. */
+  /**
+   * Applies operations in order; a generation other than the current one refuses them all.
+   * `source`: the stream of the app that sent them, which needs no poke for them.
+   */
   async sync(
     token: string,
     generation: string,
     operations: readonly Operation[],
+    source: string | null = null,
   ): Promise<SyncAnswer> {
     const opened = await this.open(token);
     if (generation !== opened.generation) throw errors.generationExpired(opened.generation);
@@ -190,7 +191,7 @@ export class Demo {
       return { ...(await this.view(unit, row)), results };
     });
     if (answer.results.some((result) => result.status === 'applied')) {
-      this.changedLater({ workspaceId: answer.workspaceId, kind: 'changed' });
+      this.changedLater({ workspaceId: answer.workspaceId, kind: 'changed', source });
     }
     return answer;
   }
@@ -206,7 +207,7 @@ export class Demo {
       await this.dispatcherEdit(unit, key, job, this.now());
       return true;
     });
-    if (done) await this.changed({ workspaceId, kind: 'changed' });
+    if (done) await this.changed({ workspaceId, kind: 'changed', source: null });
     return done;
   }
 
@@ -436,6 +437,10 @@ export class Demo {
   close(): Promise<void> {
     return this.store.close();
   }
+}
+
+function changeOf(workspaceId: string, kind: 'changed' | 'generation'): WorkspaceChange {
+  return kind === 'changed' ? { kind, workspaceId, source: null } : { kind, workspaceId };
 }
 
 function describe(job: Job): string {

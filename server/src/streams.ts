@@ -2,6 +2,7 @@
 // was made, reaches `deliver` (through the change feed) and pokes that workspace's streams. A
 // stream costs a socket and a few fields: one timer serves the keep-alive comments of all of
 // them, and an idle stream is written to only by that comment.
+import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 
 import {
@@ -31,6 +32,7 @@ export interface StreamOwner {
 }
 
 interface Stream extends StreamOwner {
+  readonly id: string;
   readonly response: ServerResponse;
   pokes: number;
   expiry?: NodeJS.Timeout;
@@ -63,6 +65,7 @@ export class StreamHub {
   open(response: ServerResponse, owner: StreamOwner, headers: Record<string, unknown>): void {
     const stream: Stream = {
       ...owner,
+      id: randomBytes(16).toString('base64url'),
       response,
       pokes: 0,
     };
@@ -77,8 +80,8 @@ export class StreamHub {
       this.end(stream, 'stopping');
       return;
     }
-    // The comment sends the head at once, so the client knows the stream is open.
-    response.write(': open\n\n');
+    // Sends the head at once, so the client knows the stream is open, and tells it its id.
+    this.write(stream, { event: 'open', stream: stream.id });
     this.add(stream);
     response.once('close', () => this.remove(stream));
     this.watchExpiry(stream);
@@ -95,6 +98,8 @@ export class StreamHub {
     const streams = this.byWorkspace.get(change.workspaceId);
     if (!streams) return;
     for (const stream of [...streams]) {
+      // That stream's app made the change, and has its answer.
+      if (change.kind === 'changed' && stream.id === change.source) continue;
       this.poke(stream);
       // The app refreshes on the poke; its next stream is opened in the new generation.
       if (change.kind === 'generation') this.end(stream, 'generation');

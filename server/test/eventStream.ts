@@ -10,7 +10,9 @@ export interface OpenedStream {
   headers: Record<string, string | string[] | undefined>;
   /** The body of an answer that is not a stream (a refusal). */
   text: Promise<string>;
-  /** Every event so far, in order. */
+  /** The id the stream's first event gave. */
+  id: string | undefined;
+  /** Every event so far but that first, in order. */
   events: StreamEvent[];
   comments: number;
   /** The next event not yet taken by `next`; fails after `withinMs`. */
@@ -49,6 +51,7 @@ export function openStream(
         status: response.statusCode ?? 0,
         headers: response.headers,
         text: ended.then(() => body),
+        id: undefined,
         events,
         comments: 0,
         next: async (withinMs = 5_000) => {
@@ -81,7 +84,8 @@ export function openStream(
           if (piece.kind === 'comment') opened.comments += 1;
           else {
             const event = readStreamEvent(piece.name, piece.data);
-            if (event) events.push(event);
+            if (event?.event === 'open') opened.id = event.stream;
+            else if (event) events.push(event);
           }
         }
         wake?.();

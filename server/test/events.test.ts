@@ -2,7 +2,7 @@
 // and the dispatcher's edits applied when they come due with nobody asking.
 import { type TestServer, startTestServer } from '../src/testing';
 import { type OpenedStream, openStream } from './eventStream';
-import { type Client, type Guest, client } from './support';
+import { type Client, type Guest, client, operationId } from './support';
 
 const NOW = Date.parse('2026-11-04T10:00:00.000Z');
 const DISPATCH_MS = 30_000;
@@ -73,6 +73,31 @@ test('pokes on the dispatcher and on another client, with nothing but a counter'
   const job = guest.jobs[1]!;
   expect((await guest.update(job.id, job.version, { notes: 'From the laptop' })).status).toBe(200);
   expect(await mine.next()).toEqual({ event: 'poke', seq: 2 });
+
+  // An edit sent by the app that holds a stream, naming it, pokes every stream but that one.
+  const second = await stream(guest);
+  expect(mine.id).toMatch(/^[A-Za-z0-9_-]{22}$/);
+  const named = await http.send('POST', '/api/v1/sync', {
+    headers: {
+      'content-type': 'application/json',
+      authorization: `Bearer ${guest.token}`,
+      'x-brindlemark-stream': mine.id!,
+    },
+    body: JSON.stringify({
+      generation: guest.generation,
+      operations: [
+        {
+          id: operationId(),
+          type: 'job.update',
+          jobId: job.id,
+          baseVersion: job.version + 1,
+          changes: { notes: 'From this app' },
+        },
+      ],
+    }),
+  });
+  expect(named.status).toBe(200);
+  expect(await second.next()).toEqual({ event: 'poke', seq: 1 });
 
   // Reading, and an edit refused as a conflict, change nothing.
   await guest.snapshot();

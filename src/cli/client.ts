@@ -18,7 +18,7 @@ import { openWorkspace } from '../core/workspace';
 import { nodeServices } from '../platform/nodeServices';
 import { type DirectoryHold, holdStateDirectory } from '../platform/workspaceLock.node';
 import { syncDescription } from '../core/banner';
-import { PokeStream } from '../core/pokeStream';
+import { PokeStream, streamIdFor } from '../core/pokeStream';
 import { nodeEventStream } from '../platform/eventStream.node';
 import { describeStatus } from './status';
 
@@ -189,6 +189,7 @@ async function watch(
   output.out(sentence());
   const stream = new PokeStream(controller, nodeEventStream({ ca }), {
     onPokedSync: () => output.out(sentence()),
+    onStreamId: streamIdFor(controller.api),
   });
   stream.start();
   await new Promise<void>((resolve) => {

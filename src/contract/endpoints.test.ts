@@ -10,6 +10,7 @@ import {
 } from './endpoints';
 
 const EVENTS: StreamEvent[] = [
+  { event: 'open', stream: 'AbCdEfGhIjKlMnOpQrStUv' },
   { event: 'poke', seq: 1 },
   { event: 'poke', seq: 2 ** 40 },
   ...STREAM_END_REASONS.map((reason) => ({ event: 'end' as const, reason })),
@@ -33,6 +34,8 @@ test.each([
   ['a fractional counter', 'poke', '{"seq":1.5}'],
   ['a counter as text', 'poke', '{"seq":"1"}'],
   ['an unknown reason', 'end', '{"reason":"tired"}'],
+  ['a stream id too short', 'open', '{"stream":"abc"}'],
+  ['a stream id with other characters', 'open', '{"stream":"AbCdEfGhIjKlMnOp\\nQrStUv"}'],
   ['data that is not JSON', 'poke', 'seq=1'],
   ['data that is not an object', 'poke', '1'],
   ['null data', 'end', 'null'],

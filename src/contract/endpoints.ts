@@ -137,22 +137,38 @@ export const EVENT_STREAM_TYPE = 'text/event-stream';
 /** How often the server writes a comment line on a quiet stream, so that proxies keep it open. */
 export const STREAM_KEEP_ALIVE_MS = 15_000;
 
+/**
+ * Sent by the app with each POST /sync while it holds a stream: the id the stream's `open` event
+ * gave. The change that request makes pokes every stream but that one, whose app has the answer.
+ */
+export const STREAM_HEADER = 'x-brindlemark-stream';
+
+/** What a stream id looks like. */
+export const STREAM_ID_PATTERN = /^[A-Za-z0-9_-]{16,64}$/;
+
 /** Why the server ended a stream: the session ended, a new generation, a newer stream of the same guest, the server stopping. */
 export const STREAM_END_REASONS = ['session', 'generation', 'replaced', 'stopping'] as const;
 
 export type StreamEndReason = (typeof STREAM_END_REASONS)[number];
 
 /**
- * The events of the stream. `poke`: the workspace changed; `seq` counts this stream's pokes
- * from 1. `end`: the server is about to close the stream, and why.
+ * The events of the stream. `open`: the first, with the stream's id. `poke`: the workspace
+ * changed; `seq` counts this stream's pokes from 1. `end`: the server is about to close the
+ * stream, and why.
  */
 export type StreamEvent =
+  | { readonly event: 'open'; readonly stream: string }
   | { readonly event: 'poke'; readonly seq: number }
   | { readonly event: 'end'; readonly reason: StreamEndReason };
 
 /** An event as the stream carries it: its name line, one data line of JSON, a blank line. */
 export function streamEventText(event: StreamEvent): string {
-  const data = event.event === 'poke' ? { seq: event.seq } : { reason: event.reason };
+  const data =
+    event.event === 'open'
+      ? { stream: event.stream }
+      : event.event === 'poke'
+        ? { seq: event.seq }
+        : { reason: event.reason };
   return `event: ${event.event}\ndata: ${JSON.stringify(data)}\n\n`;
 }
 
@@ -166,6 +182,12 @@ export function readStreamEvent(name: string, data: string): StreamEvent | undef
   }
   if (typeof value !== 'object' || value === null) return undefined;
   const fields = value as Record<string, unknown>;
+  if (name === 'open') {
+    const stream = fields.stream;
+    return typeof stream === 'string' && STREAM_ID_PATTERN.test(stream)
+      ? { event: 'open', stream }
+      : undefined;
+  }
   if (name === 'poke') {
     const seq = fields.seq;
     return typeof seq === 'number' && Number.isSafeInteger(seq) && seq > 0

@@ -2,7 +2,7 @@
 // client that implements it over a platform transport lives here too, so that the origin check,
 // the headers, the body encoding and the reading of answers are the same on every platform.
 
-import { API_PREFIX } from '../contract/endpoints';
+import { API_PREFIX, STREAM_HEADER } from '../contract/endpoints';
 import { FormatError } from './errors';
 import { isJsonObject, type JsonObject } from './json';
 import { parseJsonText } from './jsonText';
@@ -84,6 +84,11 @@ const HEADER_SAFE = /^[\x20-\x7e]*$/;
  */
 export class HttpDemoApi implements DemoApi {
   private readonly _transport: HttpTransport;
+  /**
+   * The id of the server's event stream this app holds, or null: sent with every POST, so that
+   * the change it makes is not poked back to the app that made it.
+   */
+  streamId: string | null = null;
 
   constructor(transport: HttpTransport) {
     this._transport = transport;
@@ -102,6 +107,7 @@ export class HttpDemoApi implements DemoApi {
     if (body !== undefined) {
       bytes = encodeUtf8(JSON.stringify(body));
       headers['content-length'] = String(bytes.length);
+      if (this.streamId !== null) headers[STREAM_HEADER] = this.streamId;
     }
 
     const response = await this._transport.send({

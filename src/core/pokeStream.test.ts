@@ -11,6 +11,7 @@ import {
   type EventStreamOpener,
   PokeStream,
   type PokedWorkspace,
+  streamIdFor,
 } from './pokeStream';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -27,13 +28,17 @@ describe('against the demo server', () => {
   let server: DemoServer;
   let controller: DemoController;
   let stream: PokeStream;
+  let events: string[];
 
   beforeEach(async () => {
     server = await startDemoServer({ now: '2026-11-06T09:00:00.000Z', sessionLifetimeMs: DAY });
     controller = await openController({ origin: server.origin, ca: server.ca });
     await controller.startDemo(false);
+    events = [];
     stream = new PokeStream(controller, nodeEventStream({ ca: server.ca }), {
       retryDelaysMs: [20],
+      onEvent: (event) => events.push(event.event),
+      onStreamId: streamIdFor(controller.api),
     });
   });
   afterEach(async () => {
@@ -51,6 +56,21 @@ describe('against the demo server', () => {
     server.dispatchNow(controller.state.workspaceId!, job.id);
     await until(() => version(job.id) === job.version + 1);
     expect(controller.syncMessage).toBe('All changes are up to date.');
+    expect(events).toEqual(['open', 'poke']);
+
+    // The app's own edit is not poked back to it: it has the server's answer already.
+    const state = controller.state;
+    await controller.edit(
+      job.id,
+      { notes: 'Mine' },
+      state.generation,
+      job.version + 1,
+      state.workspaceId,
+    );
+    await controller.sync();
+    expect(version(job.id)).toBe(job.version + 2);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(events).toEqual(['open', 'poke']);
   });
 
   test('held only while online, in the foreground and with a usable session; gone with the screen', async () => {

@@ -14,6 +14,7 @@ import {
   type StreamEvent,
   readStreamEvent,
 } from '../contract';
+import { type DemoApi, HttpDemoApi } from './api';
 import { EventStreamParser } from './eventStreamParser';
 
 /** An open answer to the stream's request: its status and its body, read piece by piece. */
@@ -55,6 +56,11 @@ export interface PokeStreamOptions {
   readonly onEvent?: (event: StreamEvent) => void;
   /** Told after every sync that a poke started. */
   readonly onPokedSync?: () => void;
+  /**
+   * Told the id of the stream held now, and null when none is: the app's own requests name it
+   * (`HttpDemoApi.streamId`), so that its own changes are not poked back to it.
+   */
+  readonly onStreamId?: (id: string | null) => void;
 }
 
 export const RETRY_DELAYS_MS = [1_000, 2_000, 5_000, 10_000, 30_000] as const;
@@ -134,6 +140,7 @@ export class PokeStream {
     this.connection = undefined;
     connection?.abort.abort();
     this.failures = 0;
+    this.options.onStreamId?.(null);
   }
 
   private connect(token: string, reconnecting: boolean): void {
@@ -143,6 +150,7 @@ export class PokeStream {
     void this.hold(connection, reconnecting).then((outcome) => {
       if (this.connection !== connection) return;
       this.connection = undefined;
+      this.options.onStreamId?.(null);
       if (outcome === 'refused') {
         this.refused = token;
         // The sync meets the same refusal and tells the user what it means.
@@ -195,8 +203,8 @@ export class PokeStream {
           const event = readStreamEvent(piece.name, piece.data);
           if (!event) continue;
           this.options.onEvent?.(event);
-          // The end of a generation is also a poke: the sync refreshes.
-          if (event.event === 'poke') this.poked();
+          if (event.event === 'open') this.options.onStreamId?.(event.stream);
+          else if (event.event === 'poke') this.poked();
         }
       }
     } catch {
@@ -231,6 +239,14 @@ export class PokeStream {
       this.runs = undefined;
     });
   }
+}
+
+/** Where the app's own requests learn the id of its stream; undefined for another client. */
+export function streamIdFor(api: DemoApi): ((id: string | null) => void) | undefined {
+  if (!(api instanceof HttpDemoApi)) return undefined;
+  return (id) => {
+    api.streamId = id;
+  };
 }
 
 function wait(ms: number): Promise<void> {

@@ -4,15 +4,21 @@
 import { useEffect } from 'react';
 import { AppState } from 'react-native';
 
-import { type EventStreamOpener, type PokedWorkspace, PokeStream } from '../core/pokeStream';
+import type { DemoApi } from '../core/api';
+import {
+  type EventStreamOpener,
+  type PokedWorkspace,
+  PokeStream,
+  streamIdFor,
+} from '../core/pokeStream';
 import { openEventStream } from '../platform/eventStream';
 
 export function usePokeStream(
-  controller: PokedWorkspace,
+  controller: PokedWorkspace & { readonly api: DemoApi },
   open: EventStreamOpener = openEventStream,
 ): void {
   useEffect(() => {
-    const stream = new PokeStream(controller, open);
+    const stream = new PokeStream(controller, open, { onStreamId: streamIdFor(controller.api) });
     // As for the other triggers: the screen is being shown, so the app is in front.
     const lifecycle = AppState.addEventListener('change', (next) => {
       stream.setForeground(next === 'active');

@@ -2,6 +2,7 @@
 // answer and a preflight answer under the API; any other origin gets neither.
 import type { FastifyInstance } from 'fastify';
 
+import { STREAM_HEADER } from '../../../src/contract';
 import { errors } from '../errors';
 import { global } from '../plugin';
 import { preflightSchema } from '../schemas';
@@ -22,7 +23,7 @@ export const cors = global(
       const origin = request.headers.origin;
       if (typeof origin !== 'string' || !origins.has(origin)) throw errors.originNotAllowed();
       reply.header('access-control-allow-methods', 'GET, POST, OPTIONS');
-      reply.header('access-control-allow-headers', 'authorization, content-type');
+      reply.header('access-control-allow-headers', `authorization, content-type, ${STREAM_HEADER}`);
       reply.header('access-control-max-age', '600');
       return reply.code(204).send();
     });
