@@ -105,7 +105,11 @@ test('pokes on the dispatcher and on another client, with nothing but a counter'
   await new Promise((resolve) => setTimeout(resolve, 150));
   expect(mine.events).toHaveLength(2);
   expect(theirs.events).toEqual([]);
-  // Quiet streams get the keep-alive comment.
+  // Quiet streams get the keep-alive comment, every 100 ms here.
+  const limit = Date.now() + 2_000;
+  while (theirs.comments < 2 && Date.now() < limit) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
   expect(theirs.comments).toBeGreaterThanOrEqual(2);
 });
 

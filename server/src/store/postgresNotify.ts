@@ -17,6 +17,7 @@ export class PostgresChangeFeed implements ChangeFeed {
   private retry?: NodeJS.Timeout;
   private retryMs = FIRST_RETRY_MS;
   private closed = false;
+  private sending: Promise<void> = Promise.resolve();
   private everConnected = false;
   private readonly listeners: ((change: WorkspaceChange) => void)[] = [];
   private readonly missedListeners: (() => void)[] = [];
@@ -33,9 +34,13 @@ export class PostgresChangeFeed implements ChangeFeed {
   publish(change: WorkspaceChange): void {
     const client = this.client;
     if (!client) return;
-    client.query('SELECT pg_notify($1, $2)', [CHANNEL, changeText(change)]).catch(() => {
-      // The connection's own 'error' brings it back; this change is left to the timer.
-    });
+    // One query at a time on a connection: the notifications go out in order, one after another.
+    this.sending = this.sending
+      .then(() => client.query('SELECT pg_notify($1, $2)', [CHANNEL, changeText(change)]))
+      .then(
+        () => undefined,
+        () => undefined, // The connection's own 'error' brings it back; the timer covers this one.
+      );
   }
 
   listen(listener: (change: WorkspaceChange) => void, missed: () => void): void {
@@ -47,6 +52,7 @@ export class PostgresChangeFeed implements ChangeFeed {
     this.closed = true;
     clearTimeout(this.retry);
     await this.connecting?.catch(() => undefined);
+    await this.sending;
     const client = this.client;
     this.client = undefined;
     await client?.end().catch(() => undefined);
