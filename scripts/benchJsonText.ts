@@ -90,13 +90,13 @@ async function main(): Promise<void> {
       for (; queued < target; queued += 1) {
         const state = controller.state;
         const job = state.projected(state.jobs[queued % state.jobs.length]);
-        await controller.edit(
-          job.id,
-          { notes: `Bench note ${queued}: belt 1.5 mm, filter "F7" at 06:59.` },
-          state.generation,
-          job.version,
-          state.workspaceId,
-        );
+        await controller.edit({
+          jobId: job.id,
+          changes: { notes: `Bench note ${queued}: belt 1.5 mm, filter "F7" at 06:59.` },
+          generation: state.generation,
+          baseVersion: job.version,
+          workspaceId: state.workspaceId,
+        });
       }
       documents.push([`state file, ${target} queued`, await readFile(stateFile, 'utf8')]);
     }

@@ -29,13 +29,13 @@ async function queueEdits(controller: DemoController): Promise<void> {
   for (let i = 0; i < EDITS; i += 1) {
     const state = controller.state;
     const job = state.projected(jobs[i % jobs.length]);
-    await controller.edit(
-      job.id,
-      { notes: `Bench edit ${i}` },
-      state.generation,
-      job.version,
-      state.workspaceId,
-    );
+    await controller.edit({
+      jobId: job.id,
+      changes: { notes: `Bench edit ${i}` },
+      generation: state.generation,
+      baseVersion: job.version,
+      workspaceId: state.workspaceId,
+    });
   }
 }
 
@@ -53,8 +53,9 @@ async function timedSync(controller: DemoController): Promise<number> {
 }
 
 /** The same requests and saves the run makes, without the controller around them. */
-async function timedFloor(controller: DemoController, storage: FileStateStorage) {
-  const { api } = controller;
+async function timedFloor(controller: DemoController, storage: FileStateStorage, ca: string) {
+  // A client of its own, made as the controller's was.
+  const api = nodeServices({ stateDirectory: path.dirname(storage.file), ca }).createApi();
   const { jobs, token, generation, baseUrl } = controller.state;
   if (token === null) throw new Error('no session');
   const versions = new Map(jobs.map((job) => [job.id, job.version]));
@@ -121,9 +122,9 @@ async function main(): Promise<void> {
       // Alternate the order so that neither side always runs on a warmer server.
       if (round % 2 === 0) {
         runs.push(await timedSync(syncing));
-        floors.push(await timedFloor(floorSide, floorStorage));
+        floors.push(await timedFloor(floorSide, floorStorage, server.ca));
       } else {
-        floors.push(await timedFloor(floorSide, floorStorage));
+        floors.push(await timedFloor(floorSide, floorStorage, server.ca));
         runs.push(await timedSync(syncing));
       }
       process.stderr.write(`round ${round + 1}/${ROUNDS} done\n`);

@@ -8,7 +8,7 @@ import {
   type GuestStartAnswer,
   type JobChanges,
   type SyncAnswer,
-  type SyncOperation,
+  type UncheckedSyncOperation,
   type SyncResult,
   type WorkspaceAnswer,
   checkStoredChanges,
@@ -31,9 +31,7 @@ export interface DemoSettings {
 }
 
 /** An operation as the request schema lets it through: its changes are still unchecked. */
-export type Operation = Omit<SyncOperation, 'changes'> & {
-  readonly changes: Readonly<Record<string, unknown>>;
-};
+export type Operation = UncheckedSyncOperation;
 
 const ACTIVITY_LIMIT = 20;
 const ACTIVITY_KEEP = 100;

@@ -9,6 +9,9 @@ import {
   WORKSPACE_ANSWER_KEYS,
 } from '../../src/contract';
 import { RULES_CASES } from '../../src/contract/rulesCases';
+import { readGuestStartAnswer, readSnapshotAnswer, readSyncAnswer } from '../../src/core/answers';
+import { isJsonObject } from '../../src/core/json';
+import { parseJsonText } from '../../src/core/jsonText';
 import { type TestApp, createTestApp, startTestServer } from '../src/testing';
 import { openStream } from './eventStream';
 import { type Client, type JobJson, JSON_TYPE, client, injected, operationId } from './support';
@@ -83,6 +86,33 @@ test('every answer has the keys of its shape, in order, and nothing else', async
   }
   expect(synced.activities).toEqual(snapshot.activities);
   expect((synced.activities as { id: number }[]).map((entry) => entry.id)).toEqual([2, 1]);
+});
+
+test("the app's reader of each answer reads what the server writes", async () => {
+  const read = (text: string) => {
+    const decoded = parseJsonText(text);
+    if (!isJsonObject(decoded)) throw new Error('not a JSON object');
+    return decoded;
+  };
+  const started = await http.send('POST', '/api/v1/guest/start', {
+    headers: JSON_TYPE,
+    body: '{}',
+  });
+  const start = readGuestStartAnswer(read(started.text));
+  expect(start.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  expect(start.jobs.length).toBeGreaterThan(0);
+  expect(start.activities.length).toBeGreaterThan(0);
+
+  const guest = await http.start();
+  const snapshot = readSnapshotAnswer(read((await guest.snapshot()).text));
+  expect(snapshot.jobs.map((job) => job.id)).toEqual(guest.jobs.map((job) => job.id));
+
+  const id = operationId();
+  const answer = await guest.update(guest.jobs[0].id, 1, { notes: 'Read back.' }, id);
+  const synced = readSyncAnswer(read(answer.text));
+  expect(synced.generation).toBe(snapshot.generation);
+  expect(synced.outcome(id)).toEqual({ outcome: 'applied', code: null });
+  expect(synced.workspace().jobs[0]?.notes).toBe('Read back.');
 });
 
 describe('snapshot and sync', () => {

@@ -64,7 +64,7 @@ export function AppRoot({ services, configuredOrigin }: AppRootProps) {
     case 'ready':
       return (
         <ShellErrorBoundary>
-          <BrindlemarkApp controller={startup.controller} />
+          <BrindlemarkApp workspace={startup.controller} />
         </ShellErrorBoundary>
       );
   }

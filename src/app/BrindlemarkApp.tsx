@@ -13,9 +13,11 @@ import {
 } from 'react-native-safe-area-context';
 
 import { BirdArtworkScope, loadBirdArtwork } from '../artwork';
-import type { DemoController } from '../core/controller';
+import type { Workspace } from '../core/controller';
 import { FieldHome } from '../home/FieldHome';
 import { DemoTourHost, DemoTourProvider, useDemoTourController } from '../tour';
+import { GuidedEditorContext } from '../tour/guidedEditor';
+import { guidedEditorOf } from '../tour/tourChoreography';
 import { afterFirstPaint } from '../firstScreen/afterFirstPaint';
 import { type BundleModules, loadBundle } from '../firstScreen/bundles';
 import { applyLocale } from './locale';
@@ -46,15 +48,15 @@ const navigationTheme: Theme = {
 
 // One request per opened workspace, that is once per run, however often the shell renders or
 // mounts (development mode mounts it twice).
-const artworkOfRun = new WeakMap<DemoController, Promise<Uint8Array | null>>();
+const artworkOfRun = new WeakMap<Workspace, Promise<Uint8Array | null>>();
 
-function artworkFor(controller: DemoController): Promise<Uint8Array | null> {
-  let artwork = artworkOfRun.get(controller);
+function artworkFor(workspace: Workspace): Promise<Uint8Array | null> {
+  let artwork = artworkOfRun.get(workspace);
   if (!artwork) {
     artwork = loadBirdArtwork();
     // A failed request leaves the birds blank; it must not surface as an unhandled rejection.
     artwork.catch(() => undefined);
-    artworkOfRun.set(controller, artwork);
+    artworkOfRun.set(workspace, artwork);
   }
   return artwork;
 }
@@ -74,7 +76,7 @@ function JobEditorRoute({ route }: NativeStackScreenProps<RootStackParamList, 'J
   const [JobEditorPage] = useState(() => loadedEditor?.JobEditorPage ?? LazyJobEditorPage);
   return (
     <Suspense fallback={<View style={styles.root} />}>
-      <JobEditorPage requestId={route.params.requestId} />
+      <JobEditorPage jobId={route.params.jobId} guided={route.params.tour === true} />
     </Suspense>
   );
 }
@@ -88,17 +90,17 @@ function firstMetrics(): Metrics {
   return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
 }
 
-export function BrindlemarkApp({ controller }: { controller: DemoController }) {
+export function BrindlemarkApp({ workspace }: { workspace: Workspace }) {
   const [metrics] = useState(firstMetrics);
   useEffect(applyLocale, []);
   useEffect(installKeyboardSupport, []);
   useEffect(applyTextScale, []);
   useEffect(() => afterFirstPaint(() => void loadJobEditorPage().catch(() => undefined)), []);
   useEffect(() => afterFirstPaint(linkPageFiles), []);
-  const artwork = artworkFor(controller);
-  // The tour reads the controller the shell holds when it asks, not the one it was created with.
-  const current = useRef(controller);
-  current.current = controller;
+  const artwork = artworkFor(workspace);
+  // The tour reads the workspace the shell holds when it asks, not the one it was created with.
+  const current = useRef(workspace);
+  current.current = workspace;
   const tour = useDemoTourController({
     isDemoReady: () => current.current.readyToSync,
     hasJobs: () => current.current.state.jobs.length > 0,
@@ -107,30 +109,32 @@ export function BrindlemarkApp({ controller }: { controller: DemoController }) {
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={brindlemarkTheme}>
         <StatusBar style="light" />
-        <WorkspaceProvider controller={controller}>
+        <WorkspaceProvider workspace={workspace}>
           <BirdArtworkScope artwork={artwork}>
             {/* The tour's overlay lies above every page, dialog and sheet of the page stack. */}
             <DemoTourProvider tour={tour}>
-              <DemoTourHost tour={tour}>
-                <View style={styles.root} testID="app-ready">
-                  <NavigationContainer
-                    theme={navigationTheme}
-                    linking={linking}
-                    documentTitle={{ formatter: () => APP_TITLE }}
-                  >
-                    <Stack.Navigator
-                      screenOptions={{
-                        headerShown: false,
-                        title: APP_TITLE,
-                        contentStyle: { backgroundColor: NEUTRAL },
-                      }}
+              <GuidedEditorContext.Provider value={guidedEditorOf(tour)}>
+                <DemoTourHost tour={tour}>
+                  <View style={styles.root} testID="app-ready">
+                    <NavigationContainer
+                      theme={navigationTheme}
+                      linking={linking}
+                      documentTitle={{ formatter: () => APP_TITLE }}
                     >
-                      <Stack.Screen name="Home" component={FieldHome} />
-                      <Stack.Screen name="JobEditor" component={JobEditorRoute} />
-                    </Stack.Navigator>
-                  </NavigationContainer>
-                </View>
-              </DemoTourHost>
+                      <Stack.Navigator
+                        screenOptions={{
+                          headerShown: false,
+                          title: APP_TITLE,
+                          contentStyle: { backgroundColor: NEUTRAL },
+                        }}
+                      >
+                        <Stack.Screen name="Home" component={FieldHome} />
+                        <Stack.Screen name="JobEditor" component={JobEditorRoute} />
+                      </Stack.Navigator>
+                    </NavigationContainer>
+                  </View>
+                </DemoTourHost>
+              </GuidedEditorContext.Provider>
             </DemoTourProvider>
           </BirdArtworkScope>
         </WorkspaceProvider>

@@ -18,7 +18,8 @@ import { openWorkspace } from '../core/workspace';
 import { nodeServices } from '../platform/nodeServices';
 import { type DirectoryHold, holdStateDirectory } from '../platform/workspaceLock.node';
 import { syncDescription } from '../core/banner';
-import { PokeStream, streamIdFor } from '../core/pokeStream';
+import { PokeStream } from '../core/pokeStream';
+import { StreamTag } from '../core/streamTag';
 import { nodeEventStream } from '../platform/eventStream.node';
 import { describeStatus } from './status';
 
@@ -87,9 +88,11 @@ async function runOpened(
   hold: DirectoryHold,
 ): Promise<number> {
   let controller: DemoController;
+  // Named by the client's requests while `watch` holds a stream.
+  const streamTag = new StreamTag();
   try {
     controller = await openWorkspace(
-      nodeServices({ stateDirectory: options.state, ca, saveGuard: hold.guard }),
+      nodeServices({ stateDirectory: options.state, ca, saveGuard: hold.guard, streamTag }),
       options.origin,
     );
   } catch (error) {
@@ -97,7 +100,7 @@ async function runOpened(
     return 1;
   }
   try {
-    return await runCommand(controller, options.command, output, ca);
+    return await runCommand(controller, options.command, output, { ca, streamTag });
   } catch (error) {
     output.err(demoFailureMessage(error));
     if (error instanceof StateError && error.message === MESSAGE_CONSENT_REQUIRED) {
@@ -119,7 +122,7 @@ async function runCommand(
   controller: DemoController,
   command: Command,
   output: Output,
-  ca: string | undefined,
+  stream: StreamSettings,
 ): Promise<number> {
   switch (command.name) {
     case 'status':
@@ -140,13 +143,13 @@ async function runCommand(
         return 2;
       }
       // The job as the user would see it, so the base version counts the earlier edits.
-      await controller.edit(
-        command.jobId,
-        command.changes,
-        state.generation,
-        state.projected(job).version,
-        state.workspaceId,
-      );
+      await controller.edit({
+        jobId: command.jobId,
+        changes: command.changes,
+        generation: state.generation,
+        baseVersion: state.projected(job).version,
+        workspaceId: state.workspaceId,
+      });
       output.out('Saved on this phone.');
       return 0;
     }
@@ -170,8 +173,14 @@ async function runCommand(
       await controller.sync();
       return reportRun(controller, output);
     case 'watch':
-      return watch(controller, output, ca);
+      return watch(controller, output, stream);
   }
+}
+
+/** What `watch` holds its stream with. */
+interface StreamSettings {
+  readonly ca: string | undefined;
+  readonly streamTag: StreamTag;
 }
 
 /**
@@ -182,14 +191,14 @@ async function runCommand(
 async function watch(
   controller: DemoController,
   output: Output,
-  ca: string | undefined,
+  { ca, streamTag }: StreamSettings,
 ): Promise<number> {
   // As after `sync`: the run's sentence, or the banner's own when no run happened.
   const sentence = () => controller.syncMessage ?? syncDescription(controller);
   output.out(sentence());
   const stream = new PokeStream(controller, nodeEventStream({ ca }), {
     onPokedSync: () => output.out(sentence()),
-    onStreamId: streamIdFor(controller.api),
+    tag: streamTag,
   });
   stream.start();
   await new Promise<void>((resolve) => {

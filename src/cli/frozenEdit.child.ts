@@ -56,13 +56,13 @@ async function main(): Promise<void> {
     const state = controller.state;
     const job = state.jobs.find((candidate) => candidate.id === jobId)!;
     armed = true;
-    await controller.edit(
+    await controller.edit({
       jobId,
-      { notes },
-      state.generation,
-      state.projected(job).version,
-      state.workspaceId,
-    );
+      changes: { notes },
+      generation: state.generation,
+      baseVersion: state.projected(job).version,
+      workspaceId: state.workspaceId,
+    });
     process.stdout.write('Saved on this phone.\n');
   } catch (error) {
     process.stderr.write(`${demoFailureMessage(error)}\n`);

@@ -1,6 +1,8 @@
-// The three endpoints of the demo server: their paths and the shapes of their requests and
-// answers. Answers are what the server writes; the app still reads them as `unknown` and checks
-// each key it uses.
+// The endpoints of the demo server: their paths and the shapes of their requests and answers,
+// and the stream of events that tells an open app of changes. Answers are what the server
+// writes; the app still reads them as `unknown` and checks each key it uses (src/core/answers.ts,
+// one reader per answer). `ENDPOINTS` ties each path to its method, request and answer types:
+// the app's calls and the server's routes take their types from it.
 import type { JobChanges } from './changes';
 import { type JobWire, type WireForm } from './job';
 
@@ -74,6 +76,19 @@ export interface SyncRequest {
   readonly operations: ReadonlyArray<SyncOperation>;
 }
 
+/** An operation as the server's request schema lets it through: its changes are unchecked. */
+export type UncheckedSyncOperation = Omit<SyncOperation, 'changes'> & {
+  readonly changes: Readonly<Record<string, unknown>>;
+};
+
+/** A request of endpoint `E` as the server receives it, before the change rules ran. */
+export type ReceivedRequestOf<E> =
+  RequestOf<E> extends SyncRequest
+    ? Omit<SyncRequest, 'operations'> & {
+        readonly operations: ReadonlyArray<UncheckedSyncOperation>;
+      }
+    : RequestOf<E>;
+
 /** What became of one operation the first time the server saw it. */
 export const SYNC_OUTCOMES = ['applied', 'conflict', 'rejected'] as const;
 
@@ -124,10 +139,36 @@ export interface ErrorAnswer {
 /** The error code of a /sync whose generation is over; the app then refreshes. */
 export const GENERATION_EXPIRED = 'GENERATION_EXPIRED';
 
+/** One endpoint: method and path, and (as types only) its request body and its answer. */
+export interface Endpoint<Request, Answer> {
+  readonly method: 'GET' | 'POST';
+  readonly path: string;
+  /** Never set: it carries the types. */
+  readonly shapes?: { readonly request: Request; readonly answer: Answer };
+}
+
+export type RequestOf<E> = E extends Endpoint<infer Request, unknown> ? Request : never;
+export type AnswerOf<E> = E extends Endpoint<unknown, infer Answer> ? Answer : never;
+
+function endpoint<Request, Answer>(
+  method: Endpoint<Request, Answer>['method'],
+  path: string,
+): Endpoint<Request, Answer> {
+  return { method, path };
+}
+
+export const ENDPOINTS = {
+  guestStart: endpoint<GuestStartRequest, GuestStartAnswer>('POST', GUEST_START_PATH),
+  /** Takes no body: the session token is the whole request. */
+  snapshot: endpoint<undefined, SnapshotAnswer>('GET', SNAPSHOT_PATH),
+  sync: endpoint<SyncRequest, SyncAnswer>('POST', SYNC_PATH),
+} as const;
+
 /**
  * GET /events, with the session token in the authorization header (never in the URL): a stream
  * of server-sent events that tells the app when its workspace changed. An event is only a
- * hint; the app's answer to every one is its ordinary sync.
+ * hint; the app's answer to every one is its ordinary sync. Not one of `ENDPOINTS`: its answer
+ * is no JSON object but a stream of the events below.
  */
 export const EVENTS_PATH = '/events';
 

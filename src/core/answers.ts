@@ -1,7 +1,14 @@
-// Reading the demo server's answers to /guest/start, /snapshot and /sync. An answer is a JSON
-// object the client has decoded; every key used is checked here, a wrong type being a
+// Reading the demo server's answers to /guest/start, /snapshot and /sync: one reader per
+// answer, used by the app's calls (calls.ts) and by the server's contract test. An answer is a
+// JSON object the client has decoded; every key used is checked here, a wrong type being a
 // `TypeError` and a missing session or generation a `FormatError`.
-import { isSyncOutcome, type SyncOutcome } from '../contract/endpoints';
+import {
+  isSyncOutcome,
+  type GuestStartAnswer,
+  type SyncAnswer,
+  type SyncOutcome,
+  type WorkspaceAnswer,
+} from '../contract/endpoints';
 import { FormatError, StateError } from './errors';
 import { Job } from './job';
 import { isJsonObject, type JsonObject, MAX_ACTIVITY_NESTING, nestedDeeperThan } from './json';
@@ -89,4 +96,56 @@ export function readOperationResult(answer: JsonObject, id: string): OperationRe
     return { outcome, code: readOptionalText(element, 'code') };
   }
   throw new StateError('No element');
+}
+
+/** What the app takes of every workspace answer; jobs are read as the text wrote them. */
+export interface WorkspaceReading extends Pick<WorkspaceAnswer, 'generation'> {
+  readonly resetAt: string | null;
+  readonly jobs: Job[];
+  readonly activities: JsonObject[];
+}
+
+/** The workspace of an answer: its generation as text, then reset time, jobs and activities. */
+function readWorkspace(answer: JsonObject, generation: string): WorkspaceReading {
+  return {
+    generation,
+    resetAt: readOptionalText(answer, 'resetAt'),
+    jobs: readJobs(answer),
+    activities: readActivities(answer),
+  };
+}
+
+/** A /guest/start answer: the session first, then the fresh workspace. */
+export interface GuestStartReading
+  extends WorkspaceReading, Pick<GuestStartAnswer, 'token' | 'workspaceId'> {}
+
+export function readGuestStartAnswer(answer: JsonObject): GuestStartReading {
+  const session = readGuestSession(answer);
+  return { ...session, ...readWorkspace(answer, readText(answer, 'generation')) };
+}
+
+/** A /snapshot answer. */
+export type SnapshotReading = WorkspaceReading;
+
+export function readSnapshotAnswer(answer: JsonObject): SnapshotReading {
+  return readWorkspace(answer, readText(answer, 'generation'));
+}
+
+/**
+ * A /sync answer: its generation at once; an answer of another generation is not read further
+ * (the app refreshes instead), so the outcome and the workspace are read when asked for.
+ */
+export interface SyncReading extends Pick<SyncAnswer, 'generation'> {
+  /** The outcome of the operation `id`; see `readOperationResult`. */
+  outcome(id: string): OperationResult;
+  workspace(): WorkspaceReading;
+}
+
+export function readSyncAnswer(answer: JsonObject): SyncReading {
+  const generation = readSyncGeneration(answer);
+  return {
+    generation,
+    outcome: (id) => readOperationResult(answer, id),
+    workspace: () => readWorkspace(answer, generation),
+  };
 }

@@ -6,14 +6,15 @@ import { API_PREFIX, STREAM_HEADER } from '../contract/endpoints';
 import { FormatError } from './errors';
 import { isJsonObject, type JsonObject } from './json';
 import { parseJsonText } from './jsonText';
+import type { StreamTag } from './streamTag';
 import { checkOrigin } from './origin';
 import { decodeUtf8Strict, encodeUtf8 } from './utf8';
 
 export type { JsonObject };
 
 export interface RequestOptions {
-  /** Present: POST with this body. Absent: GET without a body. */
-  body?: JsonObject;
+  /** Present: POST with this body, written as JSON. Absent: GET without a body. */
+  body?: object;
   /** Present: sent as a Bearer authorization header. */
   token?: string;
 }
@@ -84,14 +85,12 @@ const HEADER_SAFE = /^[\x20-\x7e]*$/;
  */
 export class HttpDemoApi implements DemoApi {
   private readonly _transport: HttpTransport;
-  /**
-   * The id of the server's event stream this app holds, or null: sent with every POST, so that
-   * the change it makes is not poked back to the app that made it.
-   */
-  streamId: string | null = null;
+  private readonly _streamTag: StreamTag | undefined;
 
-  constructor(transport: HttpTransport) {
+  /** `streamTag`: the app's event stream, named in every POST while one is held. */
+  constructor(transport: HttpTransport, streamTag?: StreamTag) {
     this._transport = transport;
+    this._streamTag = streamTag;
   }
 
   async request(baseUrl: string, path: string, options: RequestOptions = {}): Promise<JsonObject> {
@@ -107,7 +106,8 @@ export class HttpDemoApi implements DemoApi {
     if (body !== undefined) {
       bytes = encodeUtf8(JSON.stringify(body));
       headers['content-length'] = String(bytes.length);
-      if (this.streamId !== null) headers[STREAM_HEADER] = this.streamId;
+      const stream = this._streamTag?.id ?? null;
+      if (stream !== null) headers[STREAM_HEADER] = stream;
     }
 
     const response = await this._transport.send({

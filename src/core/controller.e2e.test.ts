@@ -48,13 +48,13 @@ async function edit(controller: DemoController, jobId: string, changes: Record<s
   const state = controller.state;
   const job = state.jobs.find((candidate) => candidate.id === jobId);
   if (job === undefined) throw new Error(`no job ${jobId}`);
-  await controller.edit(
+  await controller.edit({
     jobId,
     changes,
-    state.generation,
-    state.projected(job).version,
-    state.workspaceId,
-  );
+    generation: state.generation,
+    baseVersion: state.projected(job).version,
+    workspaceId: state.workspaceId,
+  });
 }
 
 const serverJob = (controller: DemoController, jobId: string) =>
@@ -71,7 +71,7 @@ test('preview edits are kept until a confirmed start discards and counts them', 
     'Confirm discarding the current local edits before starting a new demo.',
   );
   expect(proxy.log).toEqual([]);
-  expect(controller.epoch).toBe(0);
+  expect(controller.starting).toBe(false);
 
   await controller.startDemo(true);
   const state = controller.state;
@@ -175,7 +175,8 @@ test('a reset the server reports as GENERATION_EXPIRED discards the old edits in
   const state = controller.state;
   expect(state.generation).not.toBe(oldGeneration);
   expect([state.queue.length, state.expiredCount, state.generationExpired]).toEqual([0, 2, false]);
-  expect(controller.awaitingRefresh).toBe(false);
+  // Nothing waits for a refresh any more: resolving is allowed again.
+  await expect(controller.retryMyChanges(state.jobs[0].id)).resolves.toBeUndefined();
 });
 
 test('a reset found by the run’s refresh discards the outbox before anything is sent', async () => {

@@ -73,7 +73,13 @@ test(`${EDITS} edits over ${JOBS} jobs reach the server exactly once through dro
   for (let i = 0; i < EDITS; i += 1) {
     const job = controller.state.projected(jobs[i % JOBS]);
     const notes = `Edit ${i} of ${job.id}`;
-    await controller.edit(job.id, { notes }, generation, job.version, workspaceId);
+    await controller.edit({
+      jobId: job.id,
+      changes: { notes },
+      generation,
+      baseVersion: job.version,
+      workspaceId,
+    });
     expected.set(job.id, { version: job.version + 1, notes });
   }
   expect(controller.state.queue).toHaveLength(EDITS);

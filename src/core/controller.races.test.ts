@@ -62,7 +62,13 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 test('a start overtaking a sync that waits for /sync applies nothing and sets no message', async () => {
   const { controller, log } = await connected();
-  await controller.edit('a', { status: 'completed' }, 'g1', 1, 'w1');
+  await controller.edit({
+    jobId: 'a',
+    changes: { status: 'completed' },
+    generation: 'g1',
+    baseVersion: 1,
+    workspaceId: 'w1',
+  });
   const run = controller.sync();
   (await server.next()).reply(200, snapshotOf(FIRST.jobs));
   const held = await server.next();
@@ -94,7 +100,13 @@ test('a start overtaking a sync that waits for /sync applies nothing and sets no
 
 test('an edit submitted just before a start is refused and the start goes on', async () => {
   const { controller } = await connected();
-  const edit = controller.edit('a', { notes: 'late' }, 'g1', 1, 'w1');
+  const edit = controller.edit({
+    jobId: 'a',
+    changes: { notes: 'late' },
+    generation: 'g1',
+    baseVersion: 1,
+    workspaceId: 'w1',
+  });
   const start = controller.startDemo(false);
   await expect(edit).rejects.toThrow('Wait for the workspace connection before editing');
   (await server.next()).reply(200, SECOND);
@@ -106,7 +118,13 @@ test('an edit submitted just before a start is refused and the start goes on', a
 describe('a retry of a job in review breaks the consent of a start', () => {
   async function withReview() {
     const { controller, log } = await connected();
-    await controller.edit('a', { status: 'completed' }, 'g1', 1, 'w1');
+    await controller.edit({
+      jobId: 'a',
+      changes: { status: 'completed' },
+      generation: 'g1',
+      baseVersion: 1,
+      workspaceId: 'w1',
+    });
     const run = controller.sync();
     (await server.next()).reply(200, snapshotOf(FIRST.jobs));
     const held = await server.next();
@@ -171,8 +189,20 @@ test('a second sync during a run returns at once and sends nothing more', async 
 
 test('a lost response is redelivered with the same id and its duplicate answer applied once', async () => {
   const { controller, log } = await connected();
-  await controller.edit('a', { notes: 'once' }, 'g1', 1, 'w1');
-  await controller.edit('b', { notes: 'twice' }, 'g1', 1, 'w1');
+  await controller.edit({
+    jobId: 'a',
+    changes: { notes: 'once' },
+    generation: 'g1',
+    baseVersion: 1,
+    workspaceId: 'w1',
+  });
+  await controller.edit({
+    jobId: 'b',
+    changes: { notes: 'twice' },
+    generation: 'g1',
+    baseVersion: 1,
+    workspaceId: 'w1',
+  });
   const [first, second] = controller.state.queue.map((op) => op.id);
 
   const run = controller.sync();
@@ -235,8 +265,20 @@ test('a lost response is redelivered with the same id and its duplicate answer a
 
 test('turning Online off during a run lets the request in flight finish and sends nothing more', async () => {
   const { controller, log } = await connected();
-  await controller.edit('a', { notes: 'one' }, 'g1', 1, 'w1');
-  await controller.edit('b', { notes: 'two' }, 'g1', 1, 'w1');
+  await controller.edit({
+    jobId: 'a',
+    changes: { notes: 'one' },
+    generation: 'g1',
+    baseVersion: 1,
+    workspaceId: 'w1',
+  });
+  await controller.edit({
+    jobId: 'b',
+    changes: { notes: 'two' },
+    generation: 'g1',
+    baseVersion: 1,
+    workspaceId: 'w1',
+  });
   const run = controller.sync();
   (await server.next()).reply(200, snapshotOf(FIRST.jobs));
   const held = await server.next();

@@ -38,9 +38,27 @@ async function connected(timeoutMs?: number): Promise<DemoController> {
 
 /** Two edits of job a and one of job b, in that order. */
 async function threeEdits(controller: DemoController): Promise<string[]> {
-  await controller.edit('a', { status: 'completed' }, 'g1', 1, 'w1');
-  await controller.edit('a', { notes: 'second' }, 'g1', 2, 'w1');
-  await controller.edit('b', { priority: 'high' }, 'g1', 1, 'w1');
+  await controller.edit({
+    jobId: 'a',
+    changes: { status: 'completed' },
+    generation: 'g1',
+    baseVersion: 1,
+    workspaceId: 'w1',
+  });
+  await controller.edit({
+    jobId: 'a',
+    changes: { notes: 'second' },
+    generation: 'g1',
+    baseVersion: 2,
+    workspaceId: 'w1',
+  });
+  await controller.edit({
+    jobId: 'b',
+    changes: { priority: 'high' },
+    generation: 'g1',
+    baseVersion: 1,
+    workspaceId: 'w1',
+  });
   return controller.state.queue.map((op) => op.id);
 }
 
@@ -170,7 +188,13 @@ test.each<[string, Answer, string]>([
   'an answer with %s fails the run and keeps the operation pending',
   async (_name, answer, text) => {
     const controller = await connected();
-    await controller.edit('a', { status: 'completed' }, 'g1', 1, 'w1');
+    await controller.edit({
+      jobId: 'a',
+      changes: { status: 'completed' },
+      generation: 'g1',
+      baseVersion: 1,
+      workspaceId: 'w1',
+    });
     await runWith(controller, [answer]);
     expect(controller.syncMessage).toBe(text + RETRYING);
     expect(controller.state.queue.map((op) => [op.attempts, op.error])).toEqual([[1, null]]);
@@ -188,7 +212,13 @@ test.each([
   ],
 ])('status %i reads as the retry text', async (status, body, message) => {
   const controller = await connected();
-  await controller.edit('a', { status: 'completed' }, 'g1', 1, 'w1');
+  await controller.edit({
+    jobId: 'a',
+    changes: { status: 'completed' },
+    generation: 'g1',
+    baseVersion: 1,
+    workspaceId: 'w1',
+  });
   await runWith(controller, [(request) => request.reply(status, body)]);
   expect(controller.syncMessage).toBe(message);
 });
@@ -197,7 +227,13 @@ test('an answer later than the limit times out, and the next run sends the opera
   // The limit holds for every exchange, the start and the snapshot answered at once included:
   // it must leave room for their handshakes on a busy machine.
   const controller = await connected(2_000);
-  await controller.edit('a', { status: 'completed' }, 'g1', 1, 'w1');
+  await controller.edit({
+    jobId: 'a',
+    changes: { status: 'completed' },
+    generation: 'g1',
+    baseVersion: 1,
+    workspaceId: 'w1',
+  });
   const [late] = await runWith(controller, [() => undefined]);
   expect(controller.syncMessage).toBe(
     'The demo server took too long to respond (TIMEOUT).' + RETRYING,
@@ -211,7 +247,13 @@ test('an answer later than the limit times out, and the next run sends the opera
 
 test('a 401 saves the expired session and later runs only ask for a new demo', async () => {
   const controller = await connected();
-  await controller.edit('a', { status: 'completed' }, 'g1', 1, 'w1');
+  await controller.edit({
+    jobId: 'a',
+    changes: { status: 'completed' },
+    generation: 'g1',
+    baseVersion: 1,
+    workspaceId: 'w1',
+  });
   await runWith(controller, [
     (request) => request.reply(401, { error: { code: 'SESSION_EXPIRED' } }),
   ]);
@@ -219,7 +261,7 @@ test('a 401 saves the expired session and later runs only ask for a new demo', a
     'Guest session expired. Start a new demo to continue. Your local edits are still saved.',
   );
   expect(controller.state.sessionExpired).toBe(true);
-  expect(controller.sessionRejected).toBe(true);
+  expect(controller.readyToSync).toBe(false);
   await controller.sync();
   expect(controller.syncMessage).toBe(
     'Start a new demo to sync. Your existing edits stay on this device until you choose to discard them.',
@@ -230,7 +272,13 @@ test('a 401 saves the expired session and later runs only ask for a new demo', a
 
 test('an expired generation whose refresh fails holds off edits and retries until a refresh', async () => {
   const controller = await connected();
-  await controller.edit('a', { status: 'completed' }, 'g1', 1, 'w1');
+  await controller.edit({
+    jobId: 'a',
+    changes: { status: 'completed' },
+    generation: 'g1',
+    baseVersion: 1,
+    workspaceId: 'w1',
+  });
   const run = controller.sync();
   (await server.next()).reply(200, { generation: 'g1', jobs: JOBS });
   (await server.next()).reply(410, { error: { code: 'GENERATION_EXPIRED' } });
@@ -240,9 +288,15 @@ test('an expired generation whose refresh fails holds off edits and retries unti
     'The daily demo needs to refresh. Old edits will not be sent. Could not start or sync the demo (HTTP_503). Please retry.',
   );
   expect(controller.state.generationExpired).toBe(true);
-  await expect(controller.edit('b', { notes: 'x' }, 'g1', 1, 'w1')).rejects.toThrow(
-    'Reconnect to refresh the daily demo first',
-  );
+  await expect(
+    controller.edit({
+      jobId: 'b',
+      changes: { notes: 'x' },
+      generation: 'g1',
+      baseVersion: 1,
+      workspaceId: 'w1',
+    }),
+  ).rejects.toThrow('Reconnect to refresh the daily demo first');
   await expect(controller.retryMyChanges('a')).rejects.toThrow(
     'Refresh the demo before resolving edits',
   );
@@ -252,7 +306,8 @@ test('an expired generation whose refresh fails holds off edits and retries unti
   await next;
   expect(server.waiting).toBe(0);
   expect(controller.state.generationExpired).toBe(false);
-  expect(controller.awaitingRefresh).toBe(false);
+  // Nothing waits for a refresh any more: resolving is allowed again.
+  await expect(controller.retryMyChanges('a')).resolves.toBeUndefined();
   expect(controller.state.queue).toEqual([]);
   expect(controller.state.expiredCount).toBe(1);
   expect(controller.syncMessage).toBe('All changes are up to date.');
@@ -310,7 +365,13 @@ describe('reading the /guest/start answer', () => {
     ['activities that are not a list', { ...GOOD, activities: 'none' }, TypeError],
   ])('with %s fails and keeps the old workspace', async (_name, answer, failure) => {
     const controller = await connected();
-    await controller.edit('a', { notes: 'kept' }, 'g1', 1, 'w1');
+    await controller.edit({
+      jobId: 'a',
+      changes: { notes: 'kept' },
+      generation: 'g1',
+      baseVersion: 1,
+      workspaceId: 'w1',
+    });
     const before = controller.state;
     const started = controller.startDemo(true);
     (await server.next()).reply(200, answer);

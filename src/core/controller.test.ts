@@ -2,8 +2,12 @@ import { readFile, writeFile } from 'node:fs/promises';
 
 import { nodeFileSystem } from '../platform/fileSystem.node';
 import { temporaryDirectory } from '../testing/tempDirectories';
-import type { DemoApi } from './api';
-import { type ControllerOptions, DemoController } from './controller';
+import { serverJob } from '../testing/controllerHarness';
+import { GENERATION_EXPIRED } from '../contract/endpoints';
+import { ApiException, type DemoApi } from './api';
+import { ChangeBroadcast } from './changeBroadcast';
+import { CommitChain } from './commitChain';
+import { type ControllerOptions, DemoController, sessionUsable } from './controller';
 import { ArgumentError, FileSystemError, FormatError, StateError } from './errors';
 import { DemoState } from './demoState';
 import type { JsonObject } from './json';
@@ -106,12 +110,8 @@ describe('open', () => {
     expect(controller.state.toJson()).toEqual(previewState(ORIGIN).toJson());
     expect((await fileRecord()).toJson()).toEqual(previewState(ORIGIN).toJson());
     expect(controller).toMatchObject({
-      requireConfiguredOrigin: true,
-      sessionRejected: false,
-      awaitingRefresh: false,
       syncing: false,
       starting: false,
-      epoch: 0,
       syncMessage: null,
       readyToSync: false,
     });
@@ -190,54 +190,67 @@ describe('session use', () => {
     ['no token, not required', { token: null }, { require: false }, false],
   ])('%s', (_name, fields, flags, usable) => {
     const state = sessionState(fields);
-    const controller = new DemoController(storage, noServer, state, ORIGIN, flags.require ?? true);
-    controller.sessionRejected = flags.rejected ?? false;
-    expect(controller._canUseSession(state)).toBe(usable);
-    expect(controller.readyToSync).toBe(usable);
+    const rules = {
+      configuredOrigin: ORIGIN,
+      requireConfiguredOrigin: flags.require ?? true,
+      sessionRejected: flags.rejected ?? false,
+    };
+    expect(sessionUsable(state, rules)).toBe(usable);
+    // A controller's session is rejected only by the server; see the sync tests.
+    if (!rules.sessionRejected) {
+      const controller = new DemoController(
+        storage,
+        noServer,
+        state,
+        ORIGIN,
+        rules.requireConfiguredOrigin,
+      );
+      expect(controller.readyToSync).toBe(usable);
+    }
   });
 });
 
 describe('commit chain', () => {
+  /** A chain over the preview record, counting its change announcements. */
+  function chainOver(): { chain: CommitChain; events: () => number } {
+    let events = 0;
+    const chain = new CommitChain(storage, previewState(ORIGIN), () => (events += 1));
+    return { chain, events: () => events };
+  }
+
   test('changes queued back to back each see the one before, saved in order', async () => {
-    const controller = await openedWith(null);
-    const events = eventCounter(controller);
+    const { chain, events } = chainOver();
     const seen: number[] = [];
     const bump = (state: DemoState) => {
       seen.push(state.expiredCount);
       return state.copy({ expiredCount: state.expiredCount + 1 });
     };
-    await Promise.all([
-      controller._commit(bump),
-      controller._commit(bump),
-      controller._commit(bump),
-    ]);
+    await Promise.all([chain.commit(bump), chain.commit(bump), chain.commit(bump)]);
     expect(seen).toEqual([0, 1, 2]);
-    expect(controller.state.expiredCount).toBe(3);
+    expect(chain.state.expiredCount).toBe(3);
     expect((await fileRecord()).expiredCount).toBe(3);
     expect(disk.saves).toBe(3);
-    await settle();
     expect(events()).toBe(3);
   });
 
   test('a failing change leaves everything as it was and later commits still run', async () => {
-    const controller = await openedWith(null);
-    const events = eventCounter(controller);
-    const before = controller.state;
+    const { chain, events } = chainOver();
+    const before = chain.state;
     const boom = new Error('change failed');
-    const first = controller._commit(() => {
+    const first = chain.commit(() => {
       throw boom;
     });
     let sawBefore = false;
-    const second = controller._commit((state) => {
+    const second = chain.commit((state) => {
       sawBefore = state === before;
       return state.copy({ offline: true });
     });
     await expect(first).rejects.toBe(boom);
-    await second;
+    const { before: applied, after } = await second;
+    expect([applied, after]).toEqual([before, chain.state]);
     expect(sawBefore).toBe(true);
-    expect(controller.state.offline).toBe(true);
+    expect(chain.state.offline).toBe(true);
     expect((await fileRecord()).offline).toBe(true);
-    await settle();
     expect(events()).toBe(1);
   });
 
@@ -247,19 +260,35 @@ describe('commit chain', () => {
     const before = controller.state;
     const text = await fileText();
     disk.failWrites = true;
-    await expect(controller._commit((s) => s.copy({ offline: true }))).rejects.toBeInstanceOf(
-      FileSystemError,
-    );
+    await expect(controller.setOffline(true)).rejects.toBeInstanceOf(FileSystemError);
     await settle();
     expect(controller.state).toBe(before);
     expect(await fileText()).toBe(text);
     expect(events()).toBe(0);
 
     disk.failWrites = false;
-    await controller._commit((s) => s.copy({ tourPrompted: true }));
+    await controller.acknowledgeTourPrompt();
     expect(controller.state).toMatchObject({ offline: false, tourPrompted: true });
     await settle();
     expect(events()).toBe(1);
+  });
+
+  test('settles once every queued step has finished, failed ones included', async () => {
+    const { chain } = chainOver();
+    const release = disk.hold();
+    const failing = chain.commit(() => {
+      throw new Error('change failed');
+    });
+    const saving = chain.commit((state) => state.copy({ offline: true }));
+    let settled = false;
+    const done = chain.settled().then(() => (settled = true));
+    await settle();
+    expect(settled).toBe(false);
+    release();
+    await done;
+    await expect(failing).rejects.toThrow('change failed');
+    await expect(saving).resolves.toBeDefined();
+    expect(chain.state.offline).toBe(true);
   });
 
   test('acknowledging the tour prompt commits, saves and notifies even when already set', async () => {
@@ -275,18 +304,18 @@ describe('commit chain', () => {
 
 describe('change events', () => {
   test('are delivered after the current step, to the listeners present then', async () => {
-    const controller = await openedWith(null);
+    const broadcast = new ChangeBroadcast();
     const log: string[] = [];
-    controller.changes.subscribe(() => log.push('a'));
-    const unsubscribeB = controller.changes.subscribe(() => log.push('b'));
-    controller._notify();
-    controller.changes.subscribe(() => log.push('late'));
+    broadcast.subscribe(() => log.push('a'));
+    const unsubscribeB = broadcast.subscribe(() => log.push('b'));
+    broadcast.emit();
+    broadcast.subscribe(() => log.push('late'));
     log.push('after notify');
     unsubscribeB();
     await settle();
     expect(log).toEqual(['after notify', 'a']);
 
-    controller._notify();
+    broadcast.emit();
     await settle();
     expect(log).toEqual(['after notify', 'a', 'a', 'late']);
   });
@@ -294,8 +323,8 @@ describe('change events', () => {
   test('a commit publishes its record before listeners run', async () => {
     const controller = await openedWith(null);
     const seen: boolean[] = [];
-    controller.changes.subscribe(() => seen.push(controller.state.offline));
-    await controller._commit((s) => s.copy({ offline: true }));
+    controller.changes.subscribe(() => seen.push(controller.state.tourPrompted));
+    await controller.acknowledgeTourPrompt();
     await settle();
     expect(seen).toEqual([true]);
   });
@@ -314,7 +343,38 @@ describe('edit', () => {
     baseVersion = 1,
     generation: string | null = 'local-preview',
     workspaceId: string | null = null,
-  ) => controller.edit(job, changes, generation, baseVersion, workspaceId);
+  ) => controller.edit({ jobId: job, changes, generation, baseVersion, workspaceId });
+
+  const clock = () => new Date(Date.UTC(2026, 10, 6, 9, 15, 2, 153));
+
+  /** A controller brought into `setup` the way the app gets there. */
+  async function controllerIn(setup: Setup): Promise<DemoController> {
+    if (setup.starting) {
+      // A demo start waiting for the server's answer.
+      const held: DemoApi = { request: () => new Promise<never>(() => undefined) };
+      const controller = await DemoController.open(storage, held, ORIGIN, { clock });
+      void controller.startDemo(false);
+      return controller;
+    }
+    if (setup.awaitingRefresh) {
+      // The server ends the generation and the record of that cannot be saved: the controller
+      // waits for a refresh while the record still shows the generation as current.
+      await writeFile(storage.file, JSON.stringify(sessionState().toJson()));
+      const ended: DemoApi = {
+        request: () => Promise.reject(new ApiException(GENERATION_EXPIRED, 410)),
+      };
+      const controller = await DemoController.open(storage, ended, ORIGIN, { clock });
+      disk.failWrites = true;
+      await controller.sync();
+      disk.failWrites = false;
+      expect(controller.state.generationExpired).toBe(false);
+      return controller;
+    }
+    return openedWith(
+      setup.generationExpired ? previewState(ORIGIN).copy({ generationExpired: true }) : null,
+      { clock },
+    );
+  }
 
   type Setup = {
     starting?: boolean;
@@ -465,26 +525,21 @@ describe('edit', () => {
     ],
     ['an unknown job', { jobId: 'missing' }, { status: 'open' }, StateError, 'No element'],
   ])('refuses %s', async (_name, setup, changes, kind, message) => {
-    const controller = await previewController();
+    const controller = await controllerIn(setup);
     const events = eventCounter(controller);
-    controller.starting = setup.starting ?? false;
-    controller.awaitingRefresh = setup.awaitingRefresh ?? false;
-    if (setup.generationExpired) {
-      await controller._commit((s) => s.copy({ generationExpired: true }));
-    }
     await settle();
     const before = controller.state;
     const text = await fileText();
     const saves = disk.saves;
     const eventsBefore = events();
 
-    const failure = controller.edit(
-      setup.jobId ?? job,
+    const failure = controller.edit({
+      jobId: setup.jobId ?? job,
       changes,
-      setup.generation ?? 'local-preview',
-      1,
-      setup.workspaceId ?? null,
-    );
+      generation: setup.generation ?? 'local-preview',
+      baseVersion: 1,
+      workspaceId: setup.workspaceId ?? null,
+    });
     await expect(failure).rejects.toThrow(new kind(message));
     await expect(failure).rejects.toBeInstanceOf(kind);
     await settle();
@@ -600,42 +655,75 @@ describe('edit', () => {
     );
     const controller = await DemoController.open(storage, noServer, ORIGIN);
     // The projection already shows "open", so only the priority differs.
-    await controller.edit(job, { status: 'open', priority: 'low' }, 'local-preview', 2, null);
+    await controller.edit({
+      jobId: job,
+      changes: { status: 'open', priority: 'low' },
+      generation: 'local-preview',
+      baseVersion: 2,
+      workspaceId: null,
+    });
     expect(controller.state.queue[1]).toMatchObject({
       changes: { priority: 'low' },
       error: 'EARLIER_EDIT_CONFLICT',
     });
-    await controller.edit('preview-2', { priority: 'low' }, 'local-preview', 1, null);
+    await controller.edit({
+      jobId: 'preview-2',
+      changes: { priority: 'low' },
+      generation: 'local-preview',
+      baseVersion: 1,
+      workspaceId: null,
+    });
     expect(controller.state.queue[2].error).toBeNull();
   });
 
   test('re-checks at its turn in the chain: a start begun while it waited refuses it', async () => {
     const controller = await previewController();
     const release = disk.hold();
-    const ahead = controller._commit((s) => s);
+    const ahead = controller.acknowledgeTourPrompt();
     const waiting = edit(controller, { status: 'open' });
     await settle();
-    controller.starting = true;
+    // The start waits for the chain before it asks the server (which here refuses).
+    const start = controller.startDemo(false);
     release();
     await ahead;
+    await expect(start).rejects.toThrow('opening and editing make no server call');
     await expect(waiting).rejects.toThrow(
       new StateError('Wait for the workspace connection before editing'),
     );
     expect(controller.state.queue).toHaveLength(0);
   });
 
-  test('re-checks at its turn in the chain: a demo committed meanwhile refuses it', async () => {
-    const controller = await previewController();
+  test('re-checks at its turn in the chain: a new generation committed meanwhile refuses it', async () => {
+    // A refresh brings the day's new demo while the edit waits behind it.
+    const renewed: DemoApi = {
+      request: () =>
+        Promise.resolve({
+          generation: 'gen-7',
+          jobs: [serverJob(job, 1, { status: 'in_progress' })],
+        }),
+    };
+    await writeFile(
+      storage.file,
+      JSON.stringify(sessionState({ generation: 'local-preview' }).toJson()),
+    );
+    const controller = await DemoController.open(storage, renewed, ORIGIN, { clock });
     const release = disk.hold();
-    const started = controller._commit(() => sessionState());
-    const waiting = edit(controller, { status: 'open' }, 1, 'local-preview', null);
+    const refreshed = controller.sync();
+    await settle();
+    const waiting = edit(controller, { status: 'open' }, 1, 'local-preview', 'ws-1');
     release();
-    await started;
+    await refreshed;
     await expect(waiting).rejects.toThrow(
       new StateError('The demo changed while this form was open. Reopen the job before editing.'),
     );
     expect(controller.state.queue).toHaveLength(0);
-    await controller.edit(job, { status: 'open' }, 'gen-7', 1, 'ws-1');
+    await controller.edit({
+      jobId: job,
+      changes: { status: 'open' },
+      generation: 'gen-7',
+      baseVersion: 1,
+      workspaceId: 'ws-1',
+    });
     expect(controller.state.queue).toHaveLength(1);
   });
 

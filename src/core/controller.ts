@@ -8,25 +8,29 @@
 //   origin.ts            the origin checks
 //   changeBroadcast.ts   the change events
 //
-// Every change of the record goes through `_commit`, a serialized chain of steps: at its turn
-// a step applies its change function to the then-current record, saves the result, makes it
-// current and emits one change event. Operations that wait for the server do not hold the
-// chain; they commit a change that re-checks the record (and `epoch`) it is given.
+//   commitChain.ts       the serialized chain every change of the record goes through
+//   runState.ts          the run state: syncing, starting, the banner's sentence, the epoch
+//
+// The controller is closed: its record, chain and run state are its own. The sync run and the
+// demo start get narrow ports (what they may read, what they may report); screens get the
+// actions (`WorkspaceActions`) and read through the change events. Operations that wait for the
+// server do not hold the chain; they commit a change that re-checks the record (and the epoch)
+// it is given.
 
-import { readActivities, readJobs } from './answers';
 import type { DemoApi } from './api';
 import { ChangeBroadcast, type ChangeEvents } from './changeBroadcast';
 import { type Clock, systemClock, utcTimestamp } from './clock';
+import { CommitChain } from './commitChain';
 import type { DemoState } from './demoState';
-import type { Job } from './job';
-import { startDemo } from './demoStart';
+import { startDemo, type StartPorts } from './demoStart';
 import { FormatError, StateError } from './errors';
 import type { JsonObject } from './json';
 import { operationId, platformRandomSource, type RandomSource } from './operationId';
 import { checkConfiguredOrigin, normalizeOrigin } from './origin';
 import { previewState } from './preview';
+import { RunState } from './runState';
 import type { FileStateStorage } from './storage';
-import { refresh, runSync } from './syncRun';
+import { runSync, type SyncPorts } from './syncRun';
 import {
   acknowledgeTour,
   checkEdit,
@@ -38,7 +42,6 @@ import {
   queueEdit,
   setOffline,
   type Stamps,
-  type StateChange,
 } from './workspaceChanges';
 
 export type { ChangeEvents, ChangeListener } from './changeBroadcast';
@@ -50,32 +53,75 @@ export interface ControllerOptions {
   readonly randomSource?: RandomSource;
 }
 
-export class DemoController {
-  /** Where every committed record is saved. */
-  readonly storage: FileStateStorage;
-  /** The client for all server calls; opening the workspace makes no call with it. */
-  readonly api: DemoApi;
-  /** The current record; replaced only by a commit step. */
-  state: DemoState;
+/** One edit of one job, as the editor saves it. */
+export interface JobEdit {
+  readonly jobId: string;
+  /** Only "status", "priority" and "notes". */
+  readonly changes: Readonly<JsonObject>;
+  /** The workspace's generation and id when the editor opened. */
+  readonly generation: string | null;
+  readonly workspaceId: string | null;
+  /** The version of the job as the editor showed it. */
+  readonly baseVersion: number;
+}
+
+/** What the screens may do with the workspace. */
+export interface WorkspaceActions {
+  edit(edit: JobEdit): Promise<void>;
+  sync(): Promise<void>;
+  startDemo(discardConfirmed: boolean): Promise<void>;
+  setOffline(offline: boolean): Promise<void>;
+  retryMyChanges(jobId: string): Promise<void>;
+  useServerVersion(jobId: string): Promise<void>;
+  acknowledgeTourPrompt(): Promise<void>;
+}
+
+/** What the screens may read of the workspace; the change events say when it changed. */
+export interface WorkspaceView {
+  readonly state: DemoState;
+  readonly syncing: boolean;
+  readonly starting: boolean;
+  readonly syncMessage: string | null;
+  readonly readyToSync: boolean;
+  readonly changes: ChangeEvents;
+}
+
+/** The workspace as the screens have it. */
+export type Workspace = WorkspaceView & WorkspaceActions;
+
+/** What decides whether a record's session may be used for server calls. */
+export interface SessionRules {
   /** The normalized origin of the build's demo server. */
   readonly configuredOrigin: string;
   /** When set, a session is usable only on the configured origin. */
   readonly requireConfiguredOrigin: boolean;
-  /** The server refused the session during this run. */
-  sessionRejected = false;
-  /** The server reported the generation as over; nothing is sent until a refresh. */
-  awaitingRefresh = false;
-  readonly changeEvents = new ChangeBroadcast();
-  /** The tail of the commit chain; it never fails. */
-  commitChain: Promise<void> = Promise.resolve();
-  syncing = false;
-  starting = false;
-  /** Incremented by a demo start; long operations drop their results when it has changed. */
-  epoch = 0;
-  /** The status sentence of the sync banner. */
-  syncMessage: string | null = null;
-  /** The operation ids and timestamps this controller writes. */
-  readonly stamps: Stamps;
+  /** The server refused the session during this run of the app. */
+  readonly sessionRejected: boolean;
+}
+
+/** Whether server calls may be made with `state`'s session. */
+export function sessionUsable(state: DemoState, rules: SessionRules): boolean {
+  if (state.token === null || state.sessionExpired || rules.sessionRejected) return false;
+  if (!rules.requireConfiguredOrigin) return true;
+  try {
+    return normalizeOrigin(state.baseUrl) === rules.configuredOrigin;
+  } catch (error) {
+    if (error instanceof FormatError) return false;
+    throw error;
+  }
+}
+
+export class DemoController implements Workspace {
+  /** Where every committed record is saved. */
+  readonly storage: FileStateStorage;
+  /** The normalized origin of the build's demo server. */
+  readonly configuredOrigin: string;
+  private readonly requireConfiguredOrigin: boolean;
+  private readonly changeEvents = new ChangeBroadcast();
+  private readonly chain: CommitChain;
+  private readonly run: RunState;
+  private readonly syncPorts: SyncPorts;
+  private readonly startPorts: StartPorts;
 
   constructor(
     storage: FileStateStorage,
@@ -86,16 +132,28 @@ export class DemoController {
     options: ControllerOptions = {},
   ) {
     this.storage = storage;
-    this.api = api;
-    this.state = state;
     this.configuredOrigin = configuredOrigin;
     this.requireConfiguredOrigin = requireConfiguredOrigin;
     const clock = options.clock ?? systemClock;
     const randomSource = options.randomSource ?? platformRandomSource;
-    this.stamps = {
+    const stamps: Stamps = {
       operationId: () => operationId(randomSource),
       timestamp: () => utcTimestamp(clock()),
     };
+    const changed = () => this.changeEvents.emit();
+    this.chain = new CommitChain(storage, state, changed);
+    this.run = new RunState(changed);
+    const chain = this.chain;
+    const workspace = {
+      get state() {
+        return chain.state;
+      },
+      settled: () => chain.settled(),
+      commit: (change: Parameters<CommitChain['commit']>[0]) => chain.commit(change),
+      canUseSession: (record: DemoState) => this.canUseSession(record),
+    };
+    this.syncPorts = { workspace, run: this.run, api, stamps };
+    this.startPorts = { workspace, run: this.run, api, stamps, origin: configuredOrigin };
   }
 
   /**
@@ -124,60 +182,44 @@ export class DemoController {
     return controller;
   }
 
-  /**
-   * The normalized origin: scheme and host in lower case, no default port, no trailing "/".
-   * Anything but an http(s) URI of scheme, host and optional port fails with a `FormatError`.
-   */
-  static _origin(text: string): string {
-    return normalizeOrigin(text);
+  /** The current record; replaced only by a step of the commit chain. */
+  get state(): DemoState {
+    return this.chain.state;
   }
 
-  /** Whether server calls may be made with this record's session. */
-  _canUseSession(state: DemoState): boolean {
-    if (state.token === null || state.sessionExpired || this.sessionRejected) return false;
-    if (!this.requireConfiguredOrigin) return true;
-    try {
-      return DemoController._origin(state.baseUrl) === this.configuredOrigin;
-    } catch (error) {
-      if (error instanceof FormatError) return false;
-      throw error;
-    }
+  get syncing(): boolean {
+    return this.run.syncing;
+  }
+
+  get starting(): boolean {
+    return this.run.starting;
+  }
+
+  /** The status sentence of the sync banner. */
+  get syncMessage(): string | null {
+    return this.run.message;
   }
 
   /** Whether the current record's session may be used for server calls. */
   get readyToSync(): boolean {
-    return this._canUseSession(this.state);
+    return this.canUseSession(this.state);
   }
 
   get changes(): ChangeEvents {
     return this.changeEvents;
   }
 
-  /** Emits one change event. */
-  _notify(): void {
-    this.changeEvents.emit();
-  }
-
-  /**
-   * Queues `change` on the commit chain. At its turn it is applied to the then-current record;
-   * the result is saved, becomes current and one change event is emitted. Completes when that
-   * is done, or fails with the error of `change` or of the save, in which case the record, the
-   * file and the listeners are left as they were. A failing step never stops later steps.
-   */
-  _commit(change: StateChange): Promise<void> {
-    const step = this.commitChain.then(async () => {
-      const next = change(this.state);
-      await this.storage.save(next);
-      this.state = next;
-      this._notify();
+  private canUseSession(state: DemoState): boolean {
+    return sessionUsable(state, {
+      configuredOrigin: this.configuredOrigin,
+      requireConfiguredOrigin: this.requireConfiguredOrigin,
+      sessionRejected: this.run.sessionRejected,
     });
-    this.commitChain = step.catch(() => undefined);
-    return step;
   }
 
   /** Records that the first-run tour offer was answered. */
-  acknowledgeTourPrompt(): Promise<void> {
-    return this._commit(acknowledgeTour);
+  async acknowledgeTourPrompt(): Promise<void> {
+    await this.chain.commit(acknowledgeTour);
   }
 
   /**
@@ -187,24 +229,18 @@ export class DemoController {
    * opened. Fails with a `StateError` or `ArgumentError` carrying the sentence for the user,
    * or with the failure of the state file write; an empty map completes without a commit.
    */
-  async edit(
-    jobId: string,
-    changes: Readonly<JsonObject>,
-    generation: string | null,
-    baseVersion: number,
-    workspaceId: string | null,
-  ): Promise<void> {
-    if (this.starting) throw new StateError(MESSAGE_WAIT_FOR_CONNECTION);
+  async edit({ jobId, changes, generation, baseVersion, workspaceId }: JobEdit): Promise<void> {
+    if (this.run.starting) throw new StateError(MESSAGE_WAIT_FOR_CONNECTION);
     const checked = checkEdit(changes, baseVersion);
     if (Object.keys(checked).length === 0) return;
     const queue = queueEdit(
       { jobId, changes: checked, generation, workspaceId, baseVersion },
-      this.stamps,
+      this.syncPorts.stamps,
     );
-    await this._commit((state) => {
+    await this.chain.commit((state) => {
       // A demo start may have begun, or been committed, while this edit waited its turn.
-      if (this.starting) throw new StateError(MESSAGE_WAIT_FOR_CONNECTION);
-      if (this.awaitingRefresh) throw new StateError(MESSAGE_RECONNECT_FIRST);
+      if (this.run.starting) throw new StateError(MESSAGE_WAIT_FOR_CONNECTION);
+      if (this.run.awaitingRefresh) throw new StateError(MESSAGE_RECONNECT_FIRST);
       return queue(state);
     });
   }
@@ -217,7 +253,7 @@ export class DemoController {
    * failure, the format or type error of a bad answer, or the state file write's failure.
    */
   startDemo(discardConfirmed: boolean): Promise<void> {
-    return startDemo(this, discardConfirmed);
+    return startDemo(this.startPorts, discardConfirmed);
   }
 
   /**
@@ -227,20 +263,12 @@ export class DemoController {
    * outcome or the failure becomes `syncMessage`.
    */
   sync(): Promise<void> {
-    return runSync(this);
-  }
-
-  /**
-   * Makes the workspace match the server's snapshot; a new generation discards the outbox.
-   * Does nothing without a usable session; applies nothing once `epoch` has moved past `ticket`.
-   */
-  _refresh(ticket: number): Promise<void> {
-    return refresh(this, ticket);
+    return runSync(this.syncPorts);
   }
 
   /** Drops every queued operation of the job, so it shows the server's values. */
   async useServerVersion(jobId: string): Promise<void> {
-    await this._commit(dropJobOperations(jobId));
+    await this.chain.commit(dropJobOperations(jobId));
   }
 
   /**
@@ -250,9 +278,9 @@ export class DemoController {
    * the generation waits for its refresh, and "No element" when the server no longer has the job.
    */
   async retryMyChanges(jobId: string): Promise<void> {
-    const merge = mergeForRetry(jobId, this.stamps);
-    await this._commit((state) => {
-      if (this.awaitingRefresh) throw new StateError(MESSAGE_REFRESH_BEFORE_RESOLVING);
+    const merge = mergeForRetry(jobId, this.syncPorts.stamps);
+    await this.chain.commit((state) => {
+      if (this.run.awaitingRefresh) throw new StateError(MESSAGE_REFRESH_BEFORE_RESOLVING);
       return merge(state);
     });
   }
@@ -262,19 +290,8 @@ export class DemoController {
    * Raises only the state file write's failure, and then leaves `syncMessage` alone.
    */
   async setOffline(offline: boolean): Promise<void> {
-    await this._commit(setOffline(offline));
-    this.syncMessage = offline ? 'Offline. Changes stay saved on this phone.' : null;
-    this._notify();
-    if (!offline && this._canUseSession(this.state)) await this.sync();
-  }
-
-  /** The jobs of a server answer, in the order received. */
-  _jobs(answer: JsonObject): Job[] {
-    return readJobs(answer);
-  }
-
-  /** The activities of a server answer; missing or none gives an empty list. */
-  _activities(answer: JsonObject): JsonObject[] {
-    return readActivities(answer);
+    await this.chain.commit(setOffline(offline));
+    this.run.say(offline ? 'Offline. Changes stay saved on this phone.' : null);
+    if (!offline && this.canUseSession(this.state)) await this.sync();
   }
 }

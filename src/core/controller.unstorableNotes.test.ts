@@ -21,14 +21,20 @@ test('an edit with a lone surrogate in its notes is kept for review, the rest sy
   await controller.setOffline(true);
   const [first, second] = controller.state.jobs;
   const { generation, workspaceId } = controller.state;
-  await controller.edit(first.id, { notes: 'a\ud800b' }, generation, first.version, workspaceId);
-  await controller.edit(
-    second.id,
-    { status: 'completed' },
+  await controller.edit({
+    jobId: first.id,
+    changes: { notes: 'a\ud800b' },
     generation,
-    second.version,
+    baseVersion: first.version,
     workspaceId,
-  );
+  });
+  await controller.edit({
+    jobId: second.id,
+    changes: { status: 'completed' },
+    generation,
+    baseVersion: second.version,
+    workspaceId,
+  });
 
   await controller.setOffline(false);
   await controller.sync();

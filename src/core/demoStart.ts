@@ -1,58 +1,66 @@
 // Starting a guest demo: consent to discard the outbox, the /guest/start request, and the
 // commit of the fresh workspace in place of the old one.
-import { GUEST_START_PATH } from '../contract/endpoints';
-import { readGuestSession } from './answers';
+import { startGuest } from './calls';
 import type { DemoState } from './demoState';
 import { StateError } from './errors';
-import type { SyncHost } from './syncRun';
-import { startWorkspace } from './workspaceChanges';
+import type { DemoApi } from './api';
+import type { SyncWorkspace } from './syncRun';
+import { startWorkspace, type Stamps } from './workspaceChanges';
 
 export const MESSAGE_CONSENT_REQUIRED =
   'Confirm discarding the current local edits before starting a new demo.';
 export const MESSAGE_DEMO_STARTED = 'Demo started.';
 
-/** What a start needs of the controller besides what a sync run needs. */
-export interface StartHost extends Omit<SyncHost, 'epoch' | 'starting'> {
-  epoch: number;
-  starting: boolean;
-  readonly configuredOrigin: string;
+/** What a start may read of the run state, and what it may report. */
+export interface StartRunReports {
+  readonly starting: boolean;
+  isCurrent(ticket: number): boolean;
+  /** Marks the start active, moves the epoch on and clears the sentence; the start's ticket. */
+  beginStart(): number;
+  endStart(): void;
+  demoStarted(): void;
+  say(message: string | null): void;
+}
+
+/** The ports of a demo start. */
+export interface StartPorts {
+  readonly workspace: Omit<SyncWorkspace, 'canUseSession'>;
+  readonly run: StartRunReports;
+  readonly api: DemoApi;
+  readonly stamps: Stamps;
+  /** The build's demo server, where the guest demo is started. */
+  readonly origin: string;
 }
 
 /** See `DemoController.startDemo`. */
-export async function startDemo(host: StartHost, discardConfirmed: boolean): Promise<void> {
-  if (host.starting) return;
-  const consented = new Set(host.state.queue.map((operation) => operation.id));
-  const consents = (workspace: DemoState): boolean =>
-    workspace.queue.length === 0 ||
-    (discardConfirmed && workspace.queue.every((operation) => consented.has(operation.id)));
-  if (!consents(host.state)) throw new StateError(MESSAGE_CONSENT_REQUIRED);
+export async function startDemo(ports: StartPorts, discardConfirmed: boolean): Promise<void> {
+  const { workspace, run, origin } = ports;
+  if (run.starting) return;
+  const consented = new Set(workspace.state.queue.map((operation) => operation.id));
+  const consents = (record: DemoState): boolean =>
+    record.queue.length === 0 ||
+    (discardConfirmed && record.queue.every((operation) => consented.has(operation.id)));
+  if (!consents(workspace.state)) throw new StateError(MESSAGE_CONSENT_REQUIRED);
 
-  host.epoch += 1;
-  const ticket = host.epoch;
-  host.starting = true;
-  host.syncMessage = null;
-  host._notify();
+  const ticket = run.beginStart();
   try {
     // Every change submitted before this point is applied before consent is checked again.
-    await host.commitChain;
-    if (!consents(host.state)) throw new StateError(MESSAGE_CONSENT_REQUIRED);
-    if (host.epoch !== ticket) return;
-    const answer = await host.api.request(host.configuredOrigin, GUEST_START_PATH, { body: {} });
-    if (host.epoch !== ticket) return;
-    const session = readGuestSession(answer);
-    const start = startWorkspace(answer, session, host.configuredOrigin, host.stamps);
-    await host._commit((workspace) => {
-      if (host.epoch !== ticket) return workspace;
-      if (!consents(workspace)) throw new StateError(MESSAGE_CONSENT_REQUIRED);
-      return start(workspace);
+    await workspace.settled();
+    if (!consents(workspace.state)) throw new StateError(MESSAGE_CONSENT_REQUIRED);
+    if (!run.isCurrent(ticket)) return;
+    const answer = await startGuest(ports.api, origin);
+    if (!run.isCurrent(ticket)) return;
+    const start = startWorkspace(answer, origin, ports.stamps);
+    await workspace.commit((record) => {
+      if (!run.isCurrent(ticket)) return record;
+      if (!consents(record)) throw new StateError(MESSAGE_CONSENT_REQUIRED);
+      return start(record);
     });
-    if (host.epoch === ticket) {
-      host.sessionRejected = false;
-      host.awaitingRefresh = false;
-      host.syncMessage = MESSAGE_DEMO_STARTED;
+    if (run.isCurrent(ticket)) {
+      run.demoStarted();
+      run.say(MESSAGE_DEMO_STARTED);
     }
   } finally {
-    host.starting = false;
-    host._notify();
+    run.endStart();
   }
 }

@@ -18,64 +18,62 @@ import {
 } from './json';
 import { writtenWithFraction } from './jsonText';
 import { PendingOperation } from './pendingOperation';
+import { declareRecord, field, fixedField, type RecordChanges, type RecordFields } from './record';
 
 export const SCHEMA_VERSION = 1;
 
-export interface DemoStateFields {
-  readonly baseUrl: string;
-  readonly generation: string;
-  readonly token: string | null;
-  readonly workspaceId: string | null;
-  readonly resetAt: string | null;
-  readonly lastSyncAt: string | null;
-  readonly jobs: ReadonlyArray<Job>;
-  readonly queue: ReadonlyArray<PendingOperation>;
-  readonly activities: ReadonlyArray<Readonly<JsonObject>>;
-  readonly expiredCount: number;
-  readonly generationExpired: boolean;
-  readonly sessionExpired: boolean;
-  readonly tourPrompted: boolean;
-  readonly offline: boolean;
-}
+const R = 'DemoState';
+
+/**
+ * The workspace record's fields, each once: its reader, its written form and how `copy` treats
+ * it. The order is the state file's. A new field is one entry here (and its migration).
+ */
+const DEMO_STATE = declareRecord({
+  baseUrl: field({ read: requiredText }),
+  generation: field({ read: requiredText }),
+  token: fixedField({ read: optionalText }),
+  workspaceId: fixedField({ read: optionalText }),
+  resetAt: field({ read: optionalText }),
+  lastSyncAt: field({ read: optionalText }),
+  jobs: field<ReadonlyArray<Job>>({
+    read: (map, r, key) =>
+      Object.freeze(objectList(map[key], r, key).map((job) => Job.fromJson(job))),
+    write: (jobs) => jobs.map((job) => job.toJson()),
+  }),
+  queue: field<ReadonlyArray<PendingOperation>>({
+    read: (map, r, key) =>
+      Object.freeze(objectList(map[key], r, key).map((op) => PendingOperation.fromJson(op))),
+    write: (queue) => queue.map((op) => op.toJson()),
+  }),
+  activities: field<ReadonlyArray<Readonly<JsonObject>>>({
+    read: (map, r, key) =>
+      Object.freeze(
+        map[key] === undefined || map[key] === null
+          ? []
+          : objectList(map[key], r, key).map((entry) => Object.freeze({ ...entry })),
+      ),
+  }),
+  expiredCount: field({ read: integerOrZero }),
+  generationExpired: field({ read: booleanOrFalse }),
+  sessionExpired: field({ read: booleanOrFalse }),
+  tourPrompted: field({ read: booleanOrFalse }),
+  offline: field({ read: booleanOrFalse }),
+});
+
+export type DemoStateFields = RecordFields<typeof DEMO_STATE>;
 
 /** Arguments of `DemoState.copy`: a null or absent argument keeps the current value. */
-export type DemoStateChanges = {
-  readonly [K in Exclude<keyof DemoStateFields, 'token' | 'workspaceId'>]?:
-    DemoStateFields[K] | null;
-};
+export type DemoStateChanges = RecordChanges<typeof DEMO_STATE>;
+
+// The class takes its fields from the declaration above.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type -- merged into the class
+export interface DemoState extends DemoStateFields {}
 
 /** The whole workspace; the state file is exactly its `toJson` form. */
-export class DemoState implements DemoStateFields {
-  readonly baseUrl: string;
-  readonly generation: string;
-  readonly token: string | null;
-  readonly workspaceId: string | null;
-  readonly resetAt: string | null;
-  readonly lastSyncAt: string | null;
-  readonly jobs: ReadonlyArray<Job>;
-  readonly queue: ReadonlyArray<PendingOperation>;
-  readonly activities: ReadonlyArray<Readonly<JsonObject>>;
-  readonly expiredCount: number;
-  readonly generationExpired: boolean;
-  readonly sessionExpired: boolean;
-  readonly tourPrompted: boolean;
-  readonly offline: boolean;
-
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class DemoState {
   constructor(fields: DemoStateFields) {
-    this.baseUrl = fields.baseUrl;
-    this.generation = fields.generation;
-    this.token = fields.token;
-    this.workspaceId = fields.workspaceId;
-    this.resetAt = fields.resetAt;
-    this.lastSyncAt = fields.lastSyncAt;
-    this.jobs = fields.jobs;
-    this.queue = fields.queue;
-    this.activities = fields.activities;
-    this.expiredCount = fields.expiredCount;
-    this.generationExpired = fields.generationExpired;
-    this.sessionExpired = fields.sessionExpired;
-    this.tourPrompted = fields.tourPrompted;
-    this.offline = fields.offline;
+    DEMO_STATE.assign(this, fields);
     // `projected` is also passed around as a function value (`jobs.map(state.projected)`), so
     // it is bound here; non-enumerable, so records still compare by their fields alone.
     Object.defineProperty(this, 'projected', { value: this.projected.bind(this) });
@@ -87,67 +85,18 @@ export class DemoState implements DemoStateFields {
    * missing "schemaVersion" is the `FormatError` "Unsupported local data version".
    */
   static fromJson(value: unknown): DemoState {
-    const map = asObject(value, 'DemoState');
+    const map = asObject(value, R);
     if (map.schemaVersion !== SCHEMA_VERSION || writtenWithFraction(map, 'schemaVersion')) {
       throw new FormatError('Unsupported local data version');
     }
     if (nestedDeeperThan(map, MAX_STATE_NESTING)) {
       throw new FormatError('The saved demo data is nested too deeply');
     }
-    const r = 'DemoState';
-    const baseUrl = requiredText(map, r, 'baseUrl');
-    const generation = requiredText(map, r, 'generation');
-    const token = optionalText(map, r, 'token');
-    const workspaceId = optionalText(map, r, 'workspaceId');
-    const resetAt = optionalText(map, r, 'resetAt');
-    const lastSyncAt = optionalText(map, r, 'lastSyncAt');
-    const jobs = objectList(map.jobs, r, 'jobs').map((job) => Job.fromJson(job));
-    const queue = objectList(map.queue, r, 'queue').map((op) => PendingOperation.fromJson(op));
-    const activities =
-      map.activities === undefined || map.activities === null
-        ? []
-        : objectList(map.activities, r, 'activities').map((entry) => Object.freeze({ ...entry }));
-    const expiredCount = integerOrZero(map, r, 'expiredCount');
-    const sessionExpired = booleanOrFalse(map, r, 'sessionExpired');
-    const tourPrompted = booleanOrFalse(map, r, 'tourPrompted');
-    const generationExpired = booleanOrFalse(map, r, 'generationExpired');
-    const offline = booleanOrFalse(map, r, 'offline');
-    return new DemoState({
-      baseUrl,
-      generation,
-      token,
-      workspaceId,
-      resetAt,
-      lastSyncAt,
-      jobs: Object.freeze(jobs),
-      queue: Object.freeze(queue),
-      activities: Object.freeze(activities),
-      expiredCount,
-      generationExpired,
-      sessionExpired,
-      tourPrompted,
-      offline,
-    });
+    return new DemoState(DEMO_STATE.read(map, R));
   }
 
   toJson(): JsonObject {
-    return {
-      schemaVersion: SCHEMA_VERSION,
-      baseUrl: this.baseUrl,
-      generation: this.generation,
-      token: this.token,
-      workspaceId: this.workspaceId,
-      resetAt: this.resetAt,
-      lastSyncAt: this.lastSyncAt,
-      jobs: this.jobs.map((job) => job.toJson()),
-      queue: this.queue.map((op) => op.toJson()),
-      activities: this.activities,
-      expiredCount: this.expiredCount,
-      generationExpired: this.generationExpired,
-      sessionExpired: this.sessionExpired,
-      tourPrompted: this.tourPrompted,
-      offline: this.offline,
-    };
+    return { schemaVersion: SCHEMA_VERSION, ...DEMO_STATE.write(this) };
   }
 
   /**
@@ -155,22 +104,7 @@ export class DemoState implements DemoStateFields {
    * `lastSyncAt` can never be cleared here; `token` and `workspaceId` are always carried over.
    */
   copy(changes: DemoStateChanges = {}): DemoState {
-    return new DemoState({
-      baseUrl: changes.baseUrl ?? this.baseUrl,
-      generation: changes.generation ?? this.generation,
-      token: this.token,
-      workspaceId: this.workspaceId,
-      resetAt: changes.resetAt ?? this.resetAt,
-      lastSyncAt: changes.lastSyncAt ?? this.lastSyncAt,
-      jobs: changes.jobs ?? this.jobs,
-      queue: changes.queue ?? this.queue,
-      activities: changes.activities ?? this.activities,
-      expiredCount: changes.expiredCount ?? this.expiredCount,
-      generationExpired: changes.generationExpired ?? this.generationExpired,
-      sessionExpired: changes.sessionExpired ?? this.sessionExpired,
-      tourPrompted: changes.tourPrompted ?? this.tourPrompted,
-      offline: changes.offline ?? this.offline,
-    });
+    return new DemoState(DEMO_STATE.copy(this, changes));
   }
 
   /**

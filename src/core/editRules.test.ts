@@ -23,7 +23,13 @@ afterAll(() => remove());
 test.each(RULES_CASES)('$name', async ({ changes, refusal }) => {
   const { generation, workspaceId } = controller.state;
   const before = controller.state.queue;
-  const edit = controller.edit('preview-3', changes, generation, 1, workspaceId);
+  const edit = controller.edit({
+    jobId: 'preview-3',
+    changes,
+    generation,
+    baseVersion: 1,
+    workspaceId,
+  });
   if (refusal === null) {
     await expect(edit).resolves.toBeUndefined();
   } else {

@@ -1,7 +1,9 @@
 // One queued local edit: its record, its state file form and the object sent for it to /sync.
-import { checkChanges, isAcceptedId } from '../contract/changes';
+import { checkChanges, isAcceptedId, type JobChanges } from '../contract/changes';
+import type { SyncOperation } from '../contract/endpoints';
 import { JOB_UPDATE } from '../contract/endpoints';
 import { FormatError } from './errors';
+import { declareRecord, field, type RecordFields } from './record';
 import {
   asObject,
   integerOrZero,
@@ -12,86 +14,66 @@ import {
   requiredVersion,
 } from './json';
 
-export interface PendingOperationFields {
-  readonly id: string;
-  readonly jobId: string;
-  readonly baseVersion: number;
-  readonly changes: Readonly<JsonObject>;
-  readonly createdAt: string;
-  readonly attempts: number;
-  readonly error: string | null;
-}
+const R = 'PendingOperation';
+
+/** A queued edit's fields, each once, in the state file's order ("type" is written between the first two). */
+const PENDING_OPERATION = declareRecord({
+  id: field({ read: requiredText }),
+  jobId: field({ read: requiredText }),
+  baseVersion: field({ read: requiredVersion }),
+  changes: field<Readonly<JsonObject>>({
+    read: (map, r, key) => {
+      const changes = requiredObject(map, r, key);
+      // An edit the rules would never have queued, or naming an id the server refuses, could
+      // never be sent either, and would stand in the outbox ahead of every later edit. (The
+      // ids are read, as text, before the changes.)
+      const { id, jobId } = map as { id: string; jobId: string };
+      if (!checkChanges(changes).ok || !isAcceptedId(id) || !isAcceptedId(jobId)) {
+        throw new FormatError('The saved demo data holds an edit that cannot be sent');
+      }
+      return Object.freeze({ ...changes });
+    },
+  }),
+  createdAt: field({ read: requiredText }),
+  attempts: field({ read: integerOrZero }),
+  error: field({ read: optionalText }),
+});
+
+export type PendingOperationFields = RecordFields<typeof PENDING_OPERATION>;
+
+// The class takes its fields from the declaration above.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type -- merged into the class
+export interface PendingOperation extends PendingOperationFields {}
 
 /** One queued local edit of one job: pending while `error` is null, kept for review otherwise. */
-export class PendingOperation implements PendingOperationFields {
-  readonly id: string;
-  readonly jobId: string;
-  readonly baseVersion: number;
-  readonly changes: Readonly<JsonObject>;
-  readonly createdAt: string;
-  readonly attempts: number;
-  readonly error: string | null;
-
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class PendingOperation {
   constructor(fields: PendingOperationFields) {
-    this.id = fields.id;
-    this.jobId = fields.jobId;
-    this.baseVersion = fields.baseVersion;
-    this.changes = fields.changes;
-    this.createdAt = fields.createdAt;
-    this.attempts = fields.attempts;
-    this.error = fields.error;
+    PENDING_OPERATION.assign(this, fields);
     Object.freeze(this);
   }
 
   static fromJson(value: unknown): PendingOperation {
-    const map = asObject(value, 'PendingOperation');
-    const r = 'PendingOperation';
     // "type" is always "job.update" when written and is not read back.
-    const id = requiredText(map, r, 'id');
-    const jobId = requiredText(map, r, 'jobId');
-    const baseVersion = requiredVersion(map, r, 'baseVersion');
-    const changes = requiredObject(map, r, 'changes');
-    // An edit the rules would never have queued, or naming an id the server refuses, could
-    // never be sent either, and would stand in the outbox ahead of every later edit.
-    if (!checkChanges(changes).ok || !isAcceptedId(id) || !isAcceptedId(jobId)) {
-      throw new FormatError('The saved demo data holds an edit that cannot be sent');
-    }
-    return new PendingOperation({
-      id,
-      jobId,
-      baseVersion,
-      changes: Object.freeze({ ...changes }),
-      createdAt: requiredText(map, r, 'createdAt'),
-      attempts: integerOrZero(map, r, 'attempts'),
-      error: optionalText(map, r, 'error'),
-    });
+    return new PendingOperation(PENDING_OPERATION.read(asObject(value, R), R));
   }
 
   /** The object sent for this operation in a "/sync" request. */
-  toWire(): JsonObject {
+  toWire(): SyncOperation {
     return {
       id: this.id,
       type: JOB_UPDATE,
       jobId: this.jobId,
       baseVersion: this.baseVersion,
-      changes: this.changes,
+      // Checked by the rules when the edit was queued or the state file read.
+      changes: this.changes as JobChanges,
     };
   }
 
   /** The state file form: the wire form's keys in its order, then the local bookkeeping. */
   toJson(): JsonObject {
-    // Spelled out rather than spread over `toWire()`: this runs for every queued operation on
-    // every save.
-    return {
-      id: this.id,
-      type: JOB_UPDATE,
-      jobId: this.jobId,
-      baseVersion: this.baseVersion,
-      changes: this.changes,
-      createdAt: this.createdAt,
-      attempts: this.attempts,
-      error: this.error,
-    };
+    const { id, ...rest } = PENDING_OPERATION.write(this);
+    return { id, type: JOB_UPDATE, ...rest };
   }
 
   /** This operation kept for review with the given code; attempts unchanged. */

@@ -11,8 +11,8 @@ import {
   type EventStreamOpener,
   PokeStream,
   type PokedWorkspace,
-  streamIdFor,
 } from './pokeStream';
+import { StreamTag } from './streamTag';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -32,13 +32,14 @@ describe('against the demo server', () => {
 
   beforeEach(async () => {
     server = await startDemoServer({ now: '2026-11-06T09:00:00.000Z', sessionLifetimeMs: DAY });
-    controller = await openController({ origin: server.origin, ca: server.ca });
+    const tag = new StreamTag();
+    controller = await openController({ origin: server.origin, ca: server.ca, streamTag: tag });
     await controller.startDemo(false);
     events = [];
     stream = new PokeStream(controller, nodeEventStream({ ca: server.ca }), {
       retryDelaysMs: [20],
       onEvent: (event) => events.push(event.event),
-      onStreamId: streamIdFor(controller.api),
+      tag,
     });
   });
   afterEach(async () => {
@@ -60,13 +61,13 @@ describe('against the demo server', () => {
 
     // The app's own edit is not poked back to it: it has the server's answer already.
     const state = controller.state;
-    await controller.edit(
-      job.id,
-      { notes: 'Mine' },
-      state.generation,
-      job.version + 1,
-      state.workspaceId,
-    );
+    await controller.edit({
+      jobId: job.id,
+      changes: { notes: 'Mine' },
+      generation: state.generation,
+      baseVersion: job.version + 1,
+      workspaceId: state.workspaceId,
+    });
     await controller.sync();
     expect(version(job.id)).toBe(job.version + 2);
     await new Promise((resolve) => setTimeout(resolve, 150));

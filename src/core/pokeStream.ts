@@ -14,8 +14,8 @@ import {
   type StreamEvent,
   readStreamEvent,
 } from '../contract';
-import { type DemoApi, HttpDemoApi } from './api';
 import { EventStreamParser } from './eventStreamParser';
+import type { StreamTag } from './streamTag';
 
 /** An open answer to the stream's request: its status and its body, read piece by piece. */
 export interface EventStreamAnswer {
@@ -57,10 +57,10 @@ export interface PokeStreamOptions {
   /** Told after every sync that a poke started. */
   readonly onPokedSync?: () => void;
   /**
-   * Told the id of the stream held now, and null when none is: the app's own requests name it
-   * (`HttpDemoApi.streamId`), so that its own changes are not poked back to it.
+   * Where the id of the stream held now goes (null while none is): the app's own requests name
+   * it, so that its own changes are not poked back to it.
    */
-  readonly onStreamId?: (id: string | null) => void;
+  readonly tag?: StreamTag;
 }
 
 export const RETRY_DELAYS_MS = [1_000, 2_000, 5_000, 10_000, 30_000] as const;
@@ -135,12 +135,16 @@ export class PokeStream {
     if (!this.connection && this.retry === undefined) this.connect(token, false);
   }
 
+  private setTag(id: string | null): void {
+    if (this.options.tag) this.options.tag.id = id;
+  }
+
   private disconnect(): void {
     const connection = this.connection;
     this.connection = undefined;
     connection?.abort.abort();
     this.failures = 0;
-    this.options.onStreamId?.(null);
+    this.setTag(null);
   }
 
   private connect(token: string, reconnecting: boolean): void {
@@ -150,7 +154,7 @@ export class PokeStream {
     void this.hold(connection, reconnecting).then((outcome) => {
       if (this.connection !== connection) return;
       this.connection = undefined;
-      this.options.onStreamId?.(null);
+      this.setTag(null);
       if (outcome === 'refused') {
         this.refused = token;
         // The sync meets the same refusal and tells the user what it means.
@@ -203,7 +207,7 @@ export class PokeStream {
           const event = readStreamEvent(piece.name, piece.data);
           if (!event) continue;
           this.options.onEvent?.(event);
-          if (event.event === 'open') this.options.onStreamId?.(event.stream);
+          if (event.event === 'open') this.setTag(event.stream);
           else if (event.event === 'poke') this.poked();
         }
       }
@@ -239,14 +243,6 @@ export class PokeStream {
       this.runs = undefined;
     });
   }
-}
-
-/** Where the app's own requests learn the id of its stream; undefined for another client. */
-export function streamIdFor(api: DemoApi): ((id: string | null) => void) | undefined {
-  if (!(api instanceof HttpDemoApi)) return undefined;
-  return (id) => {
-    api.streamId = id;
-  };
 }
 
 function wait(ms: number): Promise<void> {

@@ -140,7 +140,13 @@ describe('a mutated state file', () => {
     const state = controller.state;
     for (const edit of [{ notes: 'Checked' }, { status: 'completed' }]) {
       const shown = controller.state.projected(state.jobs[0]);
-      await controller.edit(shown.id, edit, state.generation, shown.version, state.workspaceId);
+      await controller.edit({
+        jobId: shown.id,
+        changes: edit,
+        generation: state.generation,
+        baseVersion: shown.version,
+        workspaceId: state.workspaceId,
+      });
     }
     valid = controller.state.toJson();
     valid = JSON.parse(JSON.stringify(valid)) as JsonObject;
@@ -192,7 +198,13 @@ describe('a mutated state file', () => {
         if (first !== undefined) {
           const shown = state.projected(first);
           await controller
-            .edit(shown.id, { notes: 'After' }, state.generation, shown.version, state.workspaceId)
+            .edit({
+              jobId: shown.id,
+              changes: { notes: 'After' },
+              generation: state.generation,
+              baseVersion: shown.version,
+              workspaceId: state.workspaceId,
+            })
             .catch((error: unknown) => {
               // Refusals that the workspace's state explains are how an edit ends, not faults.
               if (!(error instanceof StateError || error instanceof ArgumentError)) throw error;

@@ -220,7 +220,13 @@ describe('a directory flush failing after the rename', () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     try {
       const controller = await openWorkspace(services, 'https://demo.example');
-      await controller.edit('preview-2', { status: 'completed' }, 'local-preview', 1, null);
+      await controller.edit({
+        jobId: 'preview-2',
+        changes: { status: 'completed' },
+        generation: 'local-preview',
+        baseVersion: 1,
+        workspaceId: null,
+      });
       const onDisk = await storageIn().read();
       expect(controller.state.queue).toHaveLength(1);
       expect(onDisk?.toJson()).toEqual(controller.state.toJson());

@@ -12,9 +12,10 @@
 //
 // A demo start increases `epoch`; every run or refresh holding an older ticket stops at its
 // next check and its change functions leave the workspace as they find it.
-import { GENERATION_EXPIRED, SNAPSHOT_PATH, SYNC_PATH } from '../contract/endpoints';
+import { GENERATION_EXPIRED } from '../contract/endpoints';
 import { ApiException, type DemoApi } from './api';
-import { readOperationResult, readSyncGeneration } from './answers';
+import { fetchSnapshot, sendSync } from './calls';
+import type { Committed } from './commitChain';
 import type { DemoState } from './demoState';
 import { demoFailureMessage } from './failureMessage';
 import {
@@ -40,137 +41,150 @@ export const MESSAGE_REFRESH_DISCARDED =
 export const MESSAGE_SESSION_EXPIRED =
   'Guest session expired. Start a new demo to continue. Your local edits are still saved.';
 
-/** What a run needs of the controller: its record, its flags and its commit chain. */
-export interface SyncHost {
+/** What a run may read of the workspace, and how it changes it. */
+export interface SyncWorkspace {
+  /** The current record. */
   readonly state: DemoState;
+  /** Completes once every change submitted so far has been applied or has failed. */
+  settled(): Promise<void>;
+  commit(change: StateChange): Promise<Committed>;
+  /** Whether server calls may be made with `state`'s session. */
+  canUseSession(state: DemoState): boolean;
+}
+
+/** What a run may read of the run state, and what it may report. */
+export interface SyncRunReports {
+  /** A sync run or a demo start is active. */
+  readonly busy: boolean;
+  readonly awaitingRefresh: boolean;
+  isCurrent(ticket: number): boolean;
+  /** Marks the run active and clears the sentence; the run's ticket. */
+  beginSync(): number;
+  endSync(): void;
+  say(message: string | null): void;
+  awaitRefresh(): void;
+  refreshed(): void;
+  rejectSession(): void;
+}
+
+/** The ports of a sync run. */
+export interface SyncPorts {
+  readonly workspace: SyncWorkspace;
+  readonly run: SyncRunReports;
   readonly api: DemoApi;
-  readonly commitChain: Promise<void>;
-  readonly epoch: number;
-  readonly starting: boolean;
-  syncing: boolean;
-  sessionRejected: boolean;
-  awaitingRefresh: boolean;
-  syncMessage: string | null;
   readonly stamps: Stamps;
-  _commit(change: StateChange): Promise<void>;
-  _canUseSession(state: DemoState): boolean;
-  _notify(): void;
 }
 
 /** One sync run; see `DemoController.sync`. Never raises for what happens inside the run. */
-export async function runSync(host: SyncHost): Promise<void> {
-  if (host.syncing || host.starting) return;
-  if (host.state.offline) return;
-  if (!host._canUseSession(host.state)) {
-    host.syncMessage = MESSAGE_SESSION_NOT_USABLE;
-    host._notify();
+export async function runSync(ports: SyncPorts): Promise<void> {
+  const { workspace, run } = ports;
+  if (run.busy || workspace.state.offline) return;
+  if (!workspace.canUseSession(workspace.state)) {
+    run.say(MESSAGE_SESSION_NOT_USABLE);
     return;
   }
   // No wait since the checks above, so a second call from here on returns at its first one.
-  host.syncing = true;
-  host.syncMessage = null;
-  const ticket = host.epoch;
-  host._notify();
+  const ticket = run.beginSync();
   try {
     try {
-      await sendOutbox(host, ticket);
+      await sendOutbox(ports, ticket);
     } catch (failure) {
-      await syncFailed(host, failure, ticket);
+      await syncFailed(ports, failure, ticket);
     }
   } finally {
-    host.syncing = false;
-    host._notify();
+    run.endSync();
   }
 }
 
 /** `change` while the run's ticket is current; the record as it is once a start moved on. */
-function whileCurrent(host: SyncHost, ticket: number, change: StateChange): StateChange {
-  return (workspace) => (host.epoch === ticket ? change(workspace) : workspace);
+function whileCurrent(run: SyncRunReports, ticket: number, change: StateChange): StateChange {
+  return (workspace) => (run.isCurrent(ticket) ? change(workspace) : workspace);
 }
 
-async function sendOutbox(host: SyncHost, ticket: number): Promise<void> {
-  await refresh(host, ticket);
+async function sendOutbox(ports: SyncPorts, ticket: number): Promise<void> {
+  const { workspace, run, api, stamps } = ports;
+  await refresh(ports, ticket);
   for (;;) {
-    if (host.epoch !== ticket) break;
-    if (host.state.offline || host.state.generationExpired || host.awaitingRefresh) break;
+    if (!run.isCurrent(ticket)) break;
+    const current = workspace.state;
+    if (current.offline || current.generationExpired || run.awaitingRefresh) break;
     // Edits and resolutions submitted meanwhile are in the outbox before the pick.
-    await host.commitChain;
-    const operation = host.state.queue.find((candidate) => candidate.error === null);
+    await workspace.settled();
+    const operation = workspace.state.queue.find((candidate) => candidate.error === null);
     if (operation === undefined) break;
-    const snapshot = host.state;
-    await host._commit(countAttempt(operation.id));
-    if (host.epoch !== ticket || host.state.offline) break;
-    if (!host._canUseSession(snapshot) || snapshot.token === null) break;
-    const answer = await host.api.request(snapshot.baseUrl, SYNC_PATH, {
-      token: snapshot.token,
-      body: { generation: snapshot.generation, operations: [operation.toWire()] },
+    const snapshot = workspace.state;
+    await workspace.commit(countAttempt(operation.id));
+    if (!run.isCurrent(ticket) || workspace.state.offline) break;
+    if (!workspace.canUseSession(snapshot) || snapshot.token === null) break;
+    const answer = await sendSync(api, snapshot.baseUrl, snapshot.token, {
+      generation: snapshot.generation,
+      operations: [operation.toWire()],
     });
-    if (host.epoch !== ticket) return;
-    if (readSyncGeneration(answer) !== snapshot.generation) {
-      await refresh(host, ticket);
+    if (!run.isCurrent(ticket)) return;
+    if (answer.generation !== snapshot.generation) {
+      await refresh(ports, ticket);
       continue;
     }
-    const result = readOperationResult(answer, operation.id);
-    await host._commit(
+    const result = answer.outcome(operation.id);
+    const applied = answer.workspace();
+    await workspace.commit(
       whileCurrent(
-        host,
+        run,
         ticket,
-        applyOutcome(operation, result, answer, snapshot.generation, host.stamps),
+        applyOutcome(operation, result, applied, snapshot.generation, stamps),
       ),
     );
   }
-  if (host.epoch !== ticket) return;
-  const workspace = host.state;
-  if (workspace.errorCount > 0) host.syncMessage = MESSAGE_NEEDS_REVIEW;
-  else if (workspace.offline) host.syncMessage = MESSAGE_OFFLINE_RUN;
-  else host.syncMessage = MESSAGE_UP_TO_DATE;
+  if (!run.isCurrent(ticket)) return;
+  const final = workspace.state;
+  if (final.errorCount > 0) run.say(MESSAGE_NEEDS_REVIEW);
+  else if (final.offline) run.say(MESSAGE_OFFLINE_RUN);
+  else run.say(MESSAGE_UP_TO_DATE);
 }
 
-async function syncFailed(host: SyncHost, failure: unknown, ticket: number): Promise<void> {
-  if (host.epoch !== ticket) return;
+async function syncFailed(ports: SyncPorts, failure: unknown, ticket: number): Promise<void> {
+  const { workspace, run } = ports;
+  if (!run.isCurrent(ticket)) return;
   if (failure instanceof ApiException && failure.code === GENERATION_EXPIRED) {
-    host.awaitingRefresh = true;
+    run.awaitRefresh();
     let message = MESSAGE_GENERATION_REPLACED;
     try {
-      await host._commit(whileCurrent(host, ticket, markGenerationExpired));
-      await refresh(host, ticket);
+      await workspace.commit(whileCurrent(run, ticket, markGenerationExpired));
+      await refresh(ports, ticket);
     } catch (refreshFailure) {
       message = `The daily demo needs to refresh. Old edits will not be sent. ${demoFailureMessage(refreshFailure)}`;
     }
-    if (host.epoch === ticket) host.syncMessage = message;
+    if (run.isCurrent(ticket)) run.say(message);
     return;
   }
   if (failure instanceof ApiException && failure.statusCode === 401) {
-    host.sessionRejected = true;
+    run.rejectSession();
     try {
-      await host._commit(whileCurrent(host, ticket, markSessionExpired));
+      await workspace.commit(whileCurrent(run, ticket, markSessionExpired));
     } catch {
-      // `sessionRejected` already keeps the session unusable for this run of the app.
+      // The rejected session already stays unusable for this run of the app.
     }
-    if (host.epoch === ticket) host.syncMessage = MESSAGE_SESSION_EXPIRED;
+    if (run.isCurrent(ticket)) run.say(MESSAGE_SESSION_EXPIRED);
     return;
   }
-  host.syncMessage = `${demoFailureMessage(failure).replace(' Please retry.', '')} Retrying automatically while Online and the app is open.`;
+  run.say(
+    `${demoFailureMessage(failure).replace(' Please retry.', '')} Retrying automatically while Online and the app is open.`,
+  );
 }
 
 /**
  * Makes the workspace match the server's snapshot. Does nothing without a usable session;
- * applies nothing once `epoch` has moved past `ticket`.
+ * applies nothing once the epoch has moved past `ticket`.
  */
-export async function refresh(host: SyncHost, ticket: number): Promise<void> {
-  const current = host.state;
-  if (!host._canUseSession(current) || current.token === null) return;
-  const answer = await host.api.request(current.baseUrl, SNAPSHOT_PATH, { token: current.token });
-  if (host.epoch !== ticket) return;
-  const apply = applySnapshot(answer, host.stamps);
-  await host._commit(
-    whileCurrent(host, ticket, (workspace) => {
-      const next = apply(workspace);
-      if (discardedForNewGeneration(workspace, next)) {
-        host.syncMessage = MESSAGE_REFRESH_DISCARDED;
-      }
-      return next;
-    }),
+export async function refresh(ports: SyncPorts, ticket: number): Promise<void> {
+  const { workspace, run, api, stamps } = ports;
+  const current = workspace.state;
+  if (!workspace.canUseSession(current) || current.token === null) return;
+  const answer = await fetchSnapshot(api, current.baseUrl, current.token);
+  if (!run.isCurrent(ticket)) return;
+  const { before, after } = await workspace.commit(
+    whileCurrent(run, ticket, applySnapshot(answer, stamps)),
   );
-  if (host.epoch === ticket) host.awaitingRefresh = false;
+  if (discardedForNewGeneration(before, after)) run.say(MESSAGE_REFRESH_DISCARDED);
+  if (run.isCurrent(ticket)) run.refreshed();
 }

@@ -1,4 +1,5 @@
 // The change functions on records alone: no file, no server, fixed stamps.
+import { readGuestStartAnswer, readSnapshotAnswer } from './answers';
 import { DemoState } from './demoState';
 import { StateError } from './errors';
 import { Job } from './job';
@@ -144,7 +145,13 @@ describe('applyOutcome', () => {
       ['a:preview-1:EDIT_REJECTED', 'b:preview-1:EARLIER_EDIT_CONFLICT', 'c:preview-2:null'],
     ],
   ])('%s', (_name, result, expected) => {
-    const next = applyOutcome(sent, result, answer('gen-1'), 'gen-1', stamps)(queue);
+    const next = applyOutcome(
+      sent,
+      result,
+      readSnapshotAnswer(answer('gen-1')),
+      'gen-1',
+      stamps,
+    )(queue);
     expect(outbox(next)).toEqual(expected);
     expect(next.jobs.map((job) => [job.id, job.version])).toEqual([['preview-1', 3]]);
     expect([next.resetAt, next.lastSyncAt, next.activities]).toEqual([
@@ -160,7 +167,7 @@ describe('applyOutcome', () => {
       applyOutcome(
         sent,
         { outcome: 'applied', code: null },
-        answer('gen-1'),
+        readSnapshotAnswer(answer('gen-1')),
         'gen-1',
         stamps,
       )(other),
@@ -177,7 +184,7 @@ describe('applySnapshot', () => {
     ['the same generation keeps the outbox', 'gen-1', ['a:preview-1:null', 'b:preview-2:null'], 0],
     ['a new generation discards and counts it', 'gen-2', [], 2],
   ])('%s', (_name, generation, expected, expiredCount) => {
-    const next = applySnapshot(answer(generation), stamps)(queued);
+    const next = applySnapshot(readSnapshotAnswer(answer(generation)), stamps)(queued);
     expect(outbox(next)).toEqual(expected);
     expect([next.generation, next.expiredCount, next.generationExpired]).toEqual([
       generation,
@@ -231,8 +238,7 @@ test('a start discards and counts the outbox and keeps the tour answer', () => {
     offline: true,
   });
   const next = startWorkspace(
-    answer('gen-9'),
-    { token: 'new', workspaceId: 'ws-9' },
+    readGuestStartAnswer({ ...answer('gen-9'), token: 'new', workspaceId: 'ws-9' }),
     'https://demo.example',
     stamps,
   )(state);

@@ -2,13 +2,11 @@
 // the commit chain, it returns the next record or throws the sentence for the user. Nothing here
 // reads the clock or the random source itself; both come in as `Stamps`.
 import { type ChangeRefusal, checkChanges } from '../contract/changes';
-import {
-  readActivities,
-  readJobs,
-  readOptionalText,
-  readText,
-  type GuestSession,
-  type OperationResult,
+import type {
+  GuestStartReading,
+  OperationResult,
+  SnapshotReading,
+  WorkspaceReading,
 } from './answers';
 import { DemoState } from './demoState';
 import { ArgumentError, StateError } from './errors';
@@ -126,7 +124,7 @@ export function countAttempt(operationId: string): StateChange {
 export function applyOutcome(
   operation: PendingOperation,
   result: OperationResult,
-  answer: JsonObject,
+  answer: WorkspaceReading,
   generation: string,
   stamps: Stamps,
 ): StateChange {
@@ -142,9 +140,9 @@ export function applyOutcome(
           });
     return state.copy({
       queue,
-      jobs: readJobs(answer),
-      activities: readActivities(answer),
-      resetAt: readOptionalText(answer, 'resetAt'),
+      jobs: answer.jobs,
+      activities: answer.activities,
+      resetAt: answer.resetAt,
       lastSyncAt: stamps.timestamp(),
     });
   };
@@ -154,15 +152,15 @@ export function applyOutcome(
  * Makes the record match a /snapshot answer. A new generation discards the whole outbox and
  * counts it in `expiredCount`; the generation is no longer expired either way.
  */
-export function applySnapshot(answer: JsonObject, stamps: Stamps): StateChange {
+export function applySnapshot(answer: SnapshotReading, stamps: Stamps): StateChange {
   return (state) => {
-    const generation = readText(answer, 'generation');
+    const { generation } = answer;
     const changed = generation !== state.generation;
     return state.copy({
       generation,
-      jobs: readJobs(answer),
-      activities: readActivities(answer),
-      resetAt: readOptionalText(answer, 'resetAt'),
+      jobs: answer.jobs,
+      activities: answer.activities,
+      resetAt: answer.resetAt,
       queue: changed ? [] : state.queue,
       expiredCount: changed ? state.expiredCount + state.queue.length : state.expiredCount,
       generationExpired: false,
@@ -216,22 +214,21 @@ export function dropJobOperations(jobId: string): StateChange {
  * queued edits are discarded and counted in `expiredCount`; the tour answer is kept.
  */
 export function startWorkspace(
-  answer: JsonObject,
-  session: GuestSession,
+  answer: GuestStartReading,
   origin: string,
   stamps: Stamps,
 ): StateChange {
   return (state) =>
     new DemoState({
       baseUrl: origin,
-      generation: readText(answer, 'generation'),
-      token: session.token,
-      workspaceId: session.workspaceId,
-      resetAt: readOptionalText(answer, 'resetAt'),
+      generation: answer.generation,
+      token: answer.token,
+      workspaceId: answer.workspaceId,
+      resetAt: answer.resetAt,
       lastSyncAt: stamps.timestamp(),
-      jobs: readJobs(answer),
+      jobs: answer.jobs,
       queue: [],
-      activities: readActivities(answer),
+      activities: answer.activities,
       expiredCount: state.expiredCount + state.queue.length,
       generationExpired: false,
       sessionExpired: false,

@@ -1,29 +1,35 @@
 import {
   NavigationContainer,
   createNavigationContainerRef,
+  useFocusEffect,
   useNavigation,
+  useRoute,
+  type RouteProp,
 } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackNavigationProp,
 } from '@react-navigation/native-stack';
 import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { StrictMode, type ReactNode } from 'react';
+import { StrictMode, useCallback, useRef, type ReactNode } from 'react';
 import { View } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 
 import { brindlemarkTheme } from '../ui/theme';
+import type { JobEdit, Workspace } from '../core/controller';
 import { ArgumentError, FileSystemError, StateError } from '../core/errors';
 import { Job } from '../core/job';
+import { previewState } from '../core/preview';
+import {
+  GuidedEditorContext,
+  type GuidedEditor,
+  type JobEditorHandle,
+  type JobEditorTour,
+} from '../tour/guidedEditor';
+import type { RootStackParamList } from '../ui/routes';
+import { WorkspaceProvider } from '../ui/workspace';
 import { JobEditorPage, jobEditorScreenOptions } from './JobEditorPage';
 import { SAVE_FAILED_TEXT } from './jobForm';
-import {
-  openJobEditor,
-  type JobEditorConfig,
-  type JobEditorHandle,
-  type JobEditorResult,
-  type JobEditorTour,
-} from './openJobEditor';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -43,8 +49,11 @@ beforeAll(() => {
   jest.spyOn(box, 'measureInWindow').mockImplementation((callback) => callback(0, 0, 200, 56));
 });
 
-type Routes = { Home: undefined; JobEditor: { requestId: string } };
+type Routes = RootStackParamList;
 const Stack = createNativeStackNavigator<Routes>();
+
+/** How the page closed, as the home screen learns it: true after a completed save. */
+type JobEditorResult = true | null;
 
 const JOB = new Job({
   id: 'job-1',
@@ -66,20 +75,50 @@ function jobWith(fields: Partial<Job>): Job {
 
 const pages = createNavigationContainerRef<Routes>();
 
+/** The workspace as the page reaches it: `job` alone, and edits handed to `save`. */
+function workspaceOf(job: Job, save: (edit: JobEdit) => Promise<void>): Workspace {
+  const none = () => Promise.resolve();
+  return {
+    state: previewState('https://demo.example').copy({ jobs: [job], queue: [] }),
+    syncing: false,
+    starting: false,
+    syncMessage: null,
+    readyToSync: false,
+    changes: { subscribe: () => () => undefined },
+    edit: save,
+    sync: none,
+    startDemo: none,
+    setOffline: none,
+    retryMyChanges: none,
+    useServerVersion: none,
+    acknowledgeTourPrompt: none,
+  };
+}
+
 /** The editor's route over a home page, as the app's page stack has it. */
-function renderStack(Home: () => ReactNode) {
-  // Strict mode mounts the page twice; that must not settle the request early.
+function renderStack(
+  Home: () => ReactNode,
+  workspace: Workspace,
+  guided: GuidedEditor | null = null,
+) {
+  // Strict mode mounts the page twice; that must not close it early.
   render(
     <StrictMode>
       <PaperProvider theme={brindlemarkTheme}>
-        <NavigationContainer ref={pages}>
-          <Stack.Navigator>
-            <Stack.Screen name="Home" component={Home} />
-            <Stack.Screen name="JobEditor" options={jobEditorScreenOptions}>
-              {({ route }) => <JobEditorPage requestId={route.params.requestId} />}
-            </Stack.Screen>
-          </Stack.Navigator>
-        </NavigationContainer>
+        <WorkspaceProvider workspace={workspace}>
+          <GuidedEditorContext.Provider value={guided}>
+            <NavigationContainer ref={pages}>
+              <Stack.Navigator>
+                <Stack.Screen name="Home" component={Home} />
+                <Stack.Screen name="JobEditor" options={jobEditorScreenOptions}>
+                  {({ route }) => (
+                    <JobEditorPage jobId={route.params.jobId} guided={route.params.tour === true} />
+                  )}
+                </Stack.Screen>
+              </Stack.Navigator>
+            </NavigationContainer>
+          </GuidedEditorContext.Provider>
+        </WorkspaceProvider>
       </PaperProvider>
     </StrictMode>,
   );
@@ -87,36 +126,54 @@ function renderStack(Home: () => ReactNode) {
 
 interface Opened {
   results: JobEditorResult[];
-  saves: Array<Readonly<Record<string, string>>>;
+  saves: Array<Readonly<Record<string, unknown>>>;
+  edits: JobEdit[];
 }
 
-/** A home page with one button that opens the editor and records what it answers. */
-function renderEditor(config: Partial<JobEditorConfig> = {}): Opened {
-  const opened: Opened = { results: [], saves: [] };
-  const full: JobEditorConfig = {
-    job: JOB,
-    ...config,
-    onSave: (changes) => {
-      opened.saves.push(changes);
-      return config.onSave ? config.onSave(changes) : Promise.resolve();
-    },
-  };
+interface EditorSetup {
+  job?: Job;
+  onSave?: (changes: Readonly<Record<string, unknown>>) => Promise<void>;
+  guided?: GuidedEditor;
+}
+
+/**
+ * A home page with one button that opens the editor of the job and records, each time it is
+ * shown again, what the page told it: true for a completed save, null otherwise.
+ */
+function renderEditor(setup: EditorSetup = {}): Opened {
+  const job = setup.job ?? JOB;
+  const opened: Opened = { results: [], saves: [], edits: [] };
+  const workspace = workspaceOf(job, (edit) => {
+    opened.edits.push(edit);
+    opened.saves.push(edit.changes);
+    return setup.onSave ? setup.onSave(edit.changes) : Promise.resolve();
+  });
   function Home() {
     const navigation = useNavigation<NativeStackNavigationProp<Routes>>();
+    const savedEdit = useRoute<RouteProp<Routes, 'Home'>>().params?.savedEdit;
+    const away = useRef(false);
+    const reported = useRef<string | undefined>(undefined);
+    useFocusEffect(
+      useCallback(() => {
+        if (!away.current) return;
+        away.current = false;
+        const saved = savedEdit !== undefined && savedEdit !== reported.current;
+        reported.current = savedEdit;
+        opened.results.push(saved ? true : null);
+      }, [savedEdit]),
+    );
     return (
       <Button
         onPress={() => {
-          void openJobEditor(
-            (requestId) => navigation.navigate('JobEditor', { requestId }),
-            full,
-          ).then((result) => opened.results.push(result));
+          away.current = true;
+          navigation.navigate('JobEditor', { jobId: job.id, tour: setup.guided !== undefined });
         }}
       >
         Open editor
       </Button>
     );
   }
-  renderStack(Home);
+  renderStack(Home, workspace, setup.guided ?? null);
   fireEvent.press(screen.getByText('Open editor'));
   return opened;
 }
@@ -225,6 +282,23 @@ describe('a save passes only the fields that differ from the job', () => {
   });
 });
 
+test('a save edits the job as the workspace showed it when the page opened', async () => {
+  const opened = renderEditor();
+  await editorShown();
+  fireEvent.changeText(screen.getByLabelText('Field notes'), 'Roof hatch is locked.');
+  fireEvent.press(screen.getByText('Save on this phone'));
+  await pageClosed(opened, true);
+  expect(opened.edits).toEqual([
+    {
+      jobId: 'job-1',
+      changes: { notes: 'Roof hatch is locked.' },
+      generation: 'local-preview',
+      workspaceId: null,
+      baseVersion: 3,
+    },
+  ]);
+});
+
 describe('leaving without a save answers null', () => {
   test.each([
     ['Cancel', () => fireEvent.press(screen.getByText('Cancel'))],
@@ -318,16 +392,19 @@ test('the notes field stops at 2000 characters, each counted once', async () => 
   expect(screen.getByText('2000/2000')).toBeTruthy();
 });
 
-test('a route whose request is gone goes back to where it came from', async () => {
+test('a route whose job is not in the workspace goes back to where it came from', async () => {
   function Home() {
     const navigation = useNavigation<NativeStackNavigationProp<Routes>>();
     return (
-      <Button onPress={() => navigation.navigate('JobEditor', { requestId: 'job-editor-0' })}>
+      <Button onPress={() => navigation.navigate('JobEditor', { jobId: 'job-gone' })}>
         Open a stale editor
       </Button>
     );
   }
-  renderStack(Home);
+  renderStack(
+    Home,
+    workspaceOf(JOB, () => Promise.resolve()),
+  );
   fireEvent.press(screen.getByText('Open a stale editor'));
   await waitFor(() => expect(pages.getCurrentRoute()?.name).toBe('Home'));
   expect(pages.getRootState()?.routes).toHaveLength(1);

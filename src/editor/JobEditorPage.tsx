@@ -1,6 +1,13 @@
 // The job editor page: one job's status, priority and field notes, saved on the phone.
-import { usePreventRemove, useNavigation } from '@react-navigation/native';
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { CommonActions, usePreventRemove, useNavigation, useRoute } from '@react-navigation/native';
+import {
+  type ReactNode,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
   Keyboard,
   type LayoutChangeEvent,
@@ -32,16 +39,13 @@ import {
 } from './jobForm';
 import { statusLabel } from '../core/banner';
 import {
-  editorPageMounted,
-  editorPageUnmounted,
-  editorRequestConfig,
-  setEditorResult,
-  type JobEditorConfig,
+  GuidedEditorContext,
+  type GuidedEditor,
   type JobEditorHandle,
-  type JobEditorResult,
   type JobEditorScroll,
   type JobEditorTourStep,
-} from './openJobEditor';
+} from '../tour/guidedEditor';
+import { useWorkspaceActions, useWorkspaceReader } from '../ui/workspace';
 import { SelectField } from './SelectField';
 
 /** The page draws its own title bar, so the stack's header stays hidden on its route. */
@@ -64,20 +68,52 @@ function notesHeight(contentHeight: number): number {
   return lines * NOTES_LINE_HEIGHT + NOTES_PADDING;
 }
 
-export function JobEditorPage({ requestId }: { requestId: string }) {
-  // Taken once: the form is built from the job it was opened with and never refreshed.
-  const [config] = useState(() => editorRequestConfig(requestId));
-
-  useEffect(() => {
-    editorPageMounted(requestId);
-    return () => editorPageUnmounted(requestId);
-  }, [requestId]);
-
-  if (config === null) return <StaleRequest />;
-  return <JobEditorForm requestId={requestId} config={config} />;
+interface JobEditorConfig {
+  /** The job as the list showed it, queued edits applied. */
+  job: Job;
+  /** Stores the changes map; completes when the edit is committed, fails with its error. */
+  onSave: (changes: Readonly<Record<string, string>>) => Promise<void>;
+  /** Set only for an editor the tour opens. */
+  guided?: GuidedEditor;
 }
 
-/** A route whose request is gone (for example restored from history): there is nothing to edit. */
+/** How the page closes: true once a save completed, null when left any other way. */
+type JobEditorResult = true | null;
+
+/**
+ * The editor of job `jobId` in the workspace, as its route opens it; `guided` when the tour
+ * opened it. The workspace's generation and id are taken when the page opens, so that an edit
+ * saved after a demo restart or a daily reset is refused rather than applied to other data.
+ */
+export function JobEditorPage({ jobId, guided }: { jobId: string; guided: boolean }) {
+  const workspace = useWorkspaceReader();
+  const actions = useWorkspaceActions();
+  const tour = useContext(GuidedEditorContext);
+  // Taken once: the form is built from the job it was opened with and never refreshed.
+  const [config] = useState((): JobEditorConfig | null => {
+    const { state } = workspace.read();
+    const job = state.jobs.find((candidate) => candidate.id === jobId);
+    if (job === undefined) return null;
+    const shown = state.projected(job);
+    const { generation, workspaceId } = state;
+    return {
+      job: shown,
+      onSave: (changes) =>
+        actions.edit({
+          jobId,
+          changes,
+          generation,
+          baseVersion: shown.version,
+          workspaceId,
+        }),
+      ...(guided && tour !== null ? { guided: tour } : {}),
+    };
+  });
+  if (config === null) return <StaleRequest />;
+  return <JobEditorForm config={config} />;
+}
+
+/** A route whose job is not in the workspace: there is nothing to edit. */
 function StaleRequest() {
   const navigation = useNavigation();
   useEffect(() => {
@@ -88,11 +124,12 @@ function StaleRequest() {
 
 const noTour = () => () => {};
 
-function JobEditorForm({ requestId, config }: { requestId: string; config: JobEditorConfig }) {
+function JobEditorForm({ config }: { config: JobEditorConfig }) {
   const { job, onSave, guided } = config;
   const tour = guided?.tour ?? null;
   const theme = useTheme();
   const navigation = useNavigation();
+  const route = useRoute();
 
   const [status, setStatus] = useState(job.status);
   const [priority, setPriority] = useState(job.priority);
@@ -130,7 +167,16 @@ function JobEditorForm({ requestId, config }: { requestId: string; config: JobEd
   function leave(result: JobEditorResult) {
     // A second tap while the page closes must not take the home screen with it.
     if (leavingRef.current) return;
-    setEditorResult(requestId, result);
+    if (result === true) {
+      // The home screen learns of the save when it is shown again.
+      const home = navigation.getState()?.routes.find((candidate) => candidate.name === 'Home');
+      if (home !== undefined) {
+        navigation.dispatch({
+          ...CommonActions.setParams({ savedEdit: route.key }),
+          source: home.key,
+        });
+      }
+    }
     leavingRef.current = true;
     navigation.goBack();
   }

@@ -4,7 +4,6 @@ import { BackHandler } from 'react-native';
 import { FAILURE_TEXTS } from '../core/failureMessage';
 import type { DemoState } from '../core/demoState';
 import { Job } from '../core/job';
-import * as editor from '../editor/openJobEditor';
 import { temporaryDirectory } from '../testing/tempDirectories';
 import { type Kit, openApp, queued, setFlags, workspace } from '../testing/homeTestKit';
 
@@ -162,7 +161,7 @@ test('the message line hides "up to date" only while edits wait', async () => {
   expect(await banner().findByText('Demo server unavailable. Try again.')).toBeTruthy();
 
   act(() => setFlags(controller, { syncMessage: 'All changes are up to date.' }));
-  await act(() => controller._commit((state) => state.copy({ queue: [] })));
+  await act(() => controller.useServerVersion('preview-1'));
   expect(await banner().findByText('All changes are up to date.')).toBeTruthy();
 });
 
@@ -276,7 +275,8 @@ test('a failure that arrives after the screen went away shows nothing and is not
     screen.unmount();
     await act(async () => release(true));
     // Let the failed commit reach the runner, and a rejection the event loop.
-    await act(() => kit.controller.commitChain);
+    // A later change waits for it in the controller's chain (and fails the same way).
+    await act(() => kit.controller.acknowledgeTourPrompt().catch(() => undefined));
     await new Promise((resolve) => setImmediate(resolve));
     expect(kit.controller.state.offline).toBe(false);
     expect(rejections).toEqual([]);
@@ -303,37 +303,36 @@ test('pulling the list down keeps the indicator until the sync has ended', async
 
 describe('opening a job', () => {
   test('opens the editor with the job as listed; a save shows the snack bar and syncs', async () => {
-    const opened: editor.JobEditorConfig[] = [];
-    let close: (result: editor.JobEditorResult) => void = () => undefined;
-    jest.spyOn(editor, 'openJobEditor').mockImplementation((_navigate, config) => {
-      opened.push(config);
-      return new Promise((resolve) => (close = resolve));
-    });
     const { controller, sync } = await shown(workspace({ queue: [queued('preview-3')] }, true));
     sync.mockClear();
 
     fireEvent.press(screen.getByTestId('job-card-preview-3'));
-    expect(opened[0].job.notes).toBe('Queued on the phone');
-    await act(() => opened[0].onSave({ status: 'completed' }));
+    await screen.findByText('JOB DETAILS');
+    expect(screen.getByLabelText('Field notes').props.value).toBe('Queued on the phone');
+    fireEvent.changeText(screen.getByLabelText('Field notes'), 'Filter replaced');
+    fireEvent.press(screen.getByText('Save on this phone'));
+
+    expect(await screen.findByText('Saved on this phone.')).toBeTruthy();
     expect(controller.state.queue.map((op) => op.changes)).toEqual([
       { notes: 'Queued on the phone' },
-      { status: 'completed' },
+      { notes: 'Filter replaced' },
     ]);
-    expect(sync).not.toHaveBeenCalled();
-
-    await act(async () => close(true));
-    expect(await screen.findByText('Saved on this phone.')).toBeTruthy();
     expect(sync).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('JOB DETAILS')).toBeNull();
     expect(within(screen.getByTestId('job-badge-preview-3')).getByText('Pending')).toBeTruthy();
   });
 
   test('an editor left without saving changes nothing', async () => {
-    jest.spyOn(editor, 'openJobEditor').mockResolvedValue(null);
-    const { sync } = await shown();
+    const { controller, sync } = await shown();
     fireEvent.press(screen.getByTestId('job-card-preview-1'));
+    await screen.findByText('JOB DETAILS');
+    fireEvent.changeText(screen.getByLabelText('Field notes'), 'Typed but not saved');
+    fireEvent.press(screen.getByText('Cancel'));
+    await waitFor(() => expect(screen.queryByText('JOB DETAILS')).toBeNull());
     await act(async () => undefined);
     expect(screen.queryByText('Saved on this phone.')).toBeNull();
     expect(sync).not.toHaveBeenCalled();
+    expect(controller.state.queue).toEqual([]);
   });
 });
 

@@ -1,7 +1,7 @@
 // The home screen: an app bar with the start action, the Jobs, Outbox and Demo setup tabs (all
 // three built and kept alive, one shown), the bottom navigation, and the snack bar through which
 // failed actions are reported. It drives the automatic sync while it exists.
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { type RouteProp, useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import {
   type ReactNode,
@@ -22,11 +22,10 @@ import { ACCENT, APP_BAR_FOREGROUND, BRAND, NEUTRAL, appBarStyle } from '../ui/t
 import { useAfterFirstPaint } from '../firstScreen/afterFirstPaint';
 import { loadBundle } from '../firstScreen/bundles';
 import { focusWhenShown } from '../ui/focus';
-import { useController, useWorkspace } from '../ui/workspace';
+import { useWorkspace, useWorkspaceActions, useWorkspaceReader } from '../ui/workspace';
 import { type JobFilter, outboxBadge, startActionTooltip } from '../core/banner';
 import { demoFailureMessage } from '../core/failureMessage';
 import type { Job } from '../core/job';
-import { openJobEditor } from '../editor/openJobEditor';
 import { TourCovered, scrollViewList, useCoveredBox, useDemoTour } from '../tour';
 import { HomeNavigationBar } from './HomeNavigationBar';
 import { JobsTab } from './JobsTab';
@@ -62,7 +61,8 @@ const tabReady = (tab: number): Promise<void> =>
   tab === 0 ? Promise.resolve() : loadLaterTabs().then(() => undefined);
 
 export function FieldHome() {
-  const controller = useController();
+  const actions = useWorkspaceActions();
+  const reader = useWorkspaceReader();
   const workspace = useWorkspace();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
 
@@ -116,8 +116,41 @@ export function FieldHome() {
   );
   const flow = useStartDemoFlow(home);
 
-  useSyncTriggers(controller);
-  usePokeStream(controller);
+  const syncSource = useMemo(
+    () => ({
+      get readyToSync() {
+        return reader.read().readyToSync;
+      },
+      sync: actions.sync,
+    }),
+    [reader, actions],
+  );
+  useSyncTriggers(syncSource);
+  const pokedWorkspace = useMemo(
+    () => ({
+      get readyToSync() {
+        return reader.read().readyToSync;
+      },
+      get syncing() {
+        return reader.read().syncing;
+      },
+      get state() {
+        return reader.read().state;
+      },
+      changes: { subscribe: reader.subscribe },
+      sync: actions.sync,
+    }),
+    [reader, actions],
+  );
+  usePokeStream(pokedWorkspace);
+  const tourWorkspace = useMemo(
+    () => ({
+      state: () => reader.read().state,
+      subscribe: reader.subscribe,
+      acknowledgeTourPrompt: actions.acknowledgeTourPrompt,
+    }),
+    [reader, actions],
+  );
 
   // The tour's preparation switches tabs, and for the job step shows every job.
   const showTab = useCallback((next: TourTab, resetJobFilter: boolean) => {
@@ -127,19 +160,30 @@ export function FieldHome() {
       setQuery('');
     }
   }, []);
-  const editJobRef = useRef<(job: Job, guided: boolean) => Promise<void>>(() => Promise.resolve());
+  // `_editJob`: the editor page of the job, over this screen; one the tour opens (`guided`)
+  // carries the tour's targets, and moves the tour on when it closes.
+  const editJob = useCallback(
+    (job: Job, guided = false) => {
+      try {
+        navigation.push('JobEditor', guided ? { jobId: job.id, tour: true } : { jobId: job.id });
+      } catch {
+        // A page stack that cannot push leaves the screen as it is.
+      }
+    },
+    [navigation],
+  );
   const homeTour = useFieldHomeTour({
     tour,
-    controller,
+    workspace: tourWorkspace,
     isShown,
     run,
     showTab,
     tabReady,
-    openGuidedEditor: (job) => void editJobRef.current(job, true),
+    openGuidedEditor: (job) => editJob(job, true),
     jobsList: scrollViewList(jobsScroll),
     setupList: scrollViewList(setupScroll),
   });
-  const { refuseBack, cardTap, guided, guidedOpened, guidedClosed } = homeTour;
+  const { refuseBack, cardTap, guidedClosed } = homeTour;
 
   // Back from the home screen is the platform's own while the tour is not active; while it is,
   // back stops the tour and the screen stays.
@@ -150,37 +194,25 @@ export function FieldHome() {
     }, [refuseBack]),
   );
 
-  const navigateToEditor = useCallback(
-    (requestId: string) => navigation.push('JobEditor', { requestId }),
-    [navigation],
-  );
-
-  // `_editJob`: the workspace's generation and id are taken now, so that an edit saved after a
-  // demo restart or a daily reset is refused rather than applied to other data. An editor the
-  // tour opens (`guided`) carries the tour's targets, and moves the tour on when it closes.
-  const editJob = useCallback(
-    async (job: Job, asGuided = false) => {
-      const { generation, workspaceId } = controller.state;
-      if (asGuided) guidedOpened();
-      const result = await openJobEditor(navigateToEditor, {
-        job,
-        onSave: (changes) => controller.edit(job.id, changes, generation, job.version, workspaceId),
-        ...(asGuided ? { guided } : {}),
-      });
-      if (result === true) {
+  // What the editor pages tell this screen, read whenever it is shown again: a completed save
+  // is reported and synced once, and the tour's editor, if it was open, has gone.
+  const savedEdit = useRoute<RouteProp<RootStackParamList, 'Home'>>().params?.savedEdit;
+  const reportedSave = useRef<string | undefined>(undefined);
+  useFocusEffect(
+    useCallback(() => {
+      if (savedEdit !== undefined && savedEdit !== reportedSave.current) {
+        reportedSave.current = savedEdit;
         showSnackBar(SAVED_ON_PHONE, SAVED_SNACK_BAR_MS);
-        void controller.sync();
+        void actions.sync();
       }
-      if (asGuided) guidedClosed();
-    },
-    [controller, navigateToEditor, showSnackBar, guided, guidedOpened, guidedClosed],
+      guidedClosed();
+    }, [savedEdit, showSnackBar, actions, guidedClosed]),
   );
-  editJobRef.current = editJob;
 
   const openJob = useCallback(
     (job: Job) => {
       if (cardTap(job)) return;
-      void editJob(job);
+      editJob(job);
     },
     [cardTap, editJob],
   );

@@ -7,7 +7,7 @@ import { Chip, Text } from 'react-native-paper';
 import { BrindlemarkBird } from '../artwork';
 import { TextSizedField, isLargeText } from '../ui/largeText';
 import { BRAND, FIELD_BORDER, TONES, WHITE } from '../ui/theme';
-import { useController, useWorkspace } from '../ui/workspace';
+import { useWorkspace, useWorkspaceActions } from '../ui/workspace';
 import {
   JOB_FILTERS,
   type JobFilter,
@@ -45,7 +45,7 @@ export interface JobsTabProps {
 export function JobsTab(props: JobsTabProps) {
   const { filter, query, listRef, tourListProps, onOpenJob, isShown } = props;
   const { state } = useWorkspace();
-  const controller = useController();
+  const actions = useWorkspaceActions();
   const [refreshing, setRefreshing] = useState(false);
   const jobs = visibleJobs(state, filter, query);
   const { height: windowHeight } = useWindowDimensions();
@@ -54,11 +54,11 @@ export function JobsTab(props: JobsTabProps) {
   const onRefresh = useCallback(async () => {
     setRefreshing(true);
     try {
-      await controller.sync();
+      await actions.sync();
     } finally {
       if (isShown()) setRefreshing(false);
     }
-  }, [controller, isShown]);
+  }, [actions, isShown]);
 
   // The first paint holds the cards the window shows; the rest follow once it is on screen. The
   // demo's lists are short, so every card stays built after that.

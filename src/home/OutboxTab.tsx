@@ -4,7 +4,7 @@ import { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useController, useWorkspace } from '../ui/workspace';
+import { useWorkspace, useWorkspaceActions } from '../ui/workspace';
 import type { Job } from '../core/job';
 import { useConfirmDialog, type Question } from '../ui/ConfirmDialog';
 import { useHomeScreen } from './homeScreen';
@@ -34,7 +34,7 @@ export interface OutboxTabProps {
 
 export function OutboxTab({ flow }: OutboxTabProps) {
   const { state } = useWorkspace();
-  const controller = useController();
+  const actions = useWorkspaceActions();
   const home = useHomeScreen();
   const { ask, element } = useConfirmDialog();
 
@@ -46,14 +46,14 @@ export function OutboxTab({ flow }: OutboxTabProps) {
       if (answer !== true) return;
       await home.run(async () => {
         if (retry) {
-          await controller.retryMyChanges(jobId);
-          await controller.sync();
+          await actions.retryMyChanges(jobId);
+          await actions.sync();
         } else {
-          await controller.useServerVersion(jobId);
+          await actions.useServerVersion(jobId);
         }
       });
     },
-    [ask, controller, home],
+    [ask, actions, home],
   );
 
   const jobsById = new Map<string, Job>();

@@ -8,7 +8,7 @@ import { ACCENT, BRAND, TONES, WHITE } from '../ui/theme';
 import { VectorIcon } from '../ui/VectorIcon';
 import { textSized } from '../ui/largeText';
 import { WrappingButton } from '../ui/WrappingButton';
-import { useController, useWorkspace } from '../ui/workspace';
+import { useWorkspace, useWorkspaceActions } from '../ui/workspace';
 import {
   bannerBusy,
   bannerMessage,
@@ -111,7 +111,7 @@ export function SyncBanner({ tourTarget = false, onStartDemo }: SyncBannerProps)
 /** `_onlineControl`: on while the workspace is online; disabled while a demo start runs. */
 function OnlineControl() {
   const { state, starting } = useWorkspace();
-  const controller = useController();
+  const actions = useWorkspaceActions();
   const home = useHomeScreen();
   return (
     <Switch
@@ -120,7 +120,7 @@ function OnlineControl() {
       color={ACCENT}
       accessibilityLabel="Online"
       accessibilityState={{ disabled: starting, checked: !state.offline }}
-      onValueChange={(on) => void home.run(() => controller.setOffline(!on))}
+      onValueChange={(on) => void home.run(() => actions.setOffline(!on))}
     />
   );
 }

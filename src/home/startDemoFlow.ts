@@ -5,8 +5,8 @@
 import { useCallback, useRef } from 'react';
 import type { ReactNode } from 'react';
 
-import { useController } from '../ui/workspace';
-import type { DemoController } from '../core/controller';
+import type { DemoState } from '../core/demoState';
+import { useWorkspaceActions, useWorkspaceReader } from '../ui/workspace';
 import { useConfirmDialog, type Question } from '../ui/ConfirmDialog';
 import type { HomeScreenApi } from './homeScreen';
 import { useHomeTour, type HomeTour } from '../tour/tourHooks';
@@ -43,33 +43,34 @@ export interface StartDemoFlow {
 }
 
 export function useStartDemoFlow(home: HomeScreenApi): StartDemoFlow {
-  const controller = useController();
+  const actions = useWorkspaceActions();
+  const workspace = useWorkspaceReader();
   const tour = useHomeTour();
   const { ask, element } = useConfirmDialog();
   // The latest values, read after every wait rather than the ones of the render that started.
-  const latest = useRef({ home, tour, controller });
-  latest.current = { home, tour, controller };
+  const latest = useRef({ home, tour, actions, workspace });
+  latest.current = { home, tour, actions, workspace };
   const startingDemo = useRef(false);
 
   const startDemoAction = useCallback(async (): Promise<boolean> => {
-    const { controller: demo } = latest.current;
-    if (demo.starting) return false;
+    const now = latest.current.workspace.read();
+    if (now.starting) return false;
     let consent = false;
-    const before = demo.state;
+    const before = now.state;
     const snapshot = new Set(before.queue.map((operation) => operation.id));
     if (before.queue.length > 0 || before.token !== null) {
       const answer = await ask(startQuestion(before.queue.length));
       consent = answer === true;
       const { home: screen } = latest.current;
       if (!consent || !screen.isShown()) return false;
-      if (addedSince(snapshot, latest.current.controller)) {
+      if (addedSince(snapshot, latest.current.workspace.read().state)) {
         screen.showSnackBar(EDITS_CHANGED, EDITS_CHANGED_MS);
         return false;
       }
     }
     let started = false;
     await latest.current.home.run(async () => {
-      await latest.current.controller.startDemo(consent);
+      await latest.current.actions.startDemo(consent);
       started = true;
     });
     const { home: screen } = latest.current;
@@ -100,6 +101,6 @@ export function useStartDemoFlow(home: HomeScreenApi): StartDemoFlow {
   return { startDemo, startDemoAction, dialog: element };
 }
 
-function addedSince(snapshot: ReadonlySet<string>, controller: DemoController): boolean {
-  return controller.state.queue.some((operation) => !snapshot.has(operation.id));
+function addedSince(snapshot: ReadonlySet<string>, state: DemoState): boolean {
+  return state.queue.some((operation) => !snapshot.has(operation.id));
 }

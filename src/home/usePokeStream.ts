@@ -4,21 +4,15 @@
 import { useEffect } from 'react';
 import { AppState } from 'react-native';
 
-import type { DemoApi } from '../core/api';
-import {
-  type EventStreamOpener,
-  type PokedWorkspace,
-  PokeStream,
-  streamIdFor,
-} from '../core/pokeStream';
-import { openEventStream } from '../platform/eventStream';
+import { type EventStreamOpener, type PokedWorkspace, PokeStream } from '../core/pokeStream';
+import { appStreamTag, openEventStream } from '../platform/eventStream';
 
 export function usePokeStream(
-  controller: PokedWorkspace & { readonly api: DemoApi },
+  workspace: PokedWorkspace,
   open: EventStreamOpener = openEventStream,
 ): void {
   useEffect(() => {
-    const stream = new PokeStream(controller, open, { onStreamId: streamIdFor(controller.api) });
+    const stream = new PokeStream(workspace, open, { tag: appStreamTag });
     // As for the other triggers: the screen is being shown, so the app is in front.
     const lifecycle = AppState.addEventListener('change', (next) => {
       stream.setForeground(next === 'active');
@@ -28,5 +22,5 @@ export function usePokeStream(
       lifecycle.remove();
       stream.stop();
     };
-  }, [controller, open]);
+  }, [workspace, open]);
 }

@@ -143,7 +143,7 @@ export function renderHome(
   const tour = options.tour ?? testTour(false);
   const rendered = render(
     <PaperProvider>
-      <WorkspaceProvider controller={controller}>
+      <WorkspaceProvider workspace={controller}>
         <HomeTourContext.Provider value={tour}>
           <HomeScreenContext.Provider value={home}>
             <Tabs home={home} outbox={home.tab === 1} onOpenTour={options.onOpenTour} />
@@ -183,5 +183,11 @@ export async function queueEdit(
   const job = state.jobs.find((candidate) => candidate.id === jobId);
   if (job === undefined) throw new Error(`no job ${jobId}`);
   const { version } = state.projected(job);
-  await controller.edit(jobId, changes, state.generation, version, state.workspaceId);
+  await controller.edit({
+    jobId,
+    changes,
+    generation: state.generation,
+    baseVersion: version,
+    workspaceId: state.workspaceId,
+  });
 }

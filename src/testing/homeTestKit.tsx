@@ -6,7 +6,8 @@ import { act, render } from '@testing-library/react-native';
 
 import { BrindlemarkApp } from '../app/BrindlemarkApp';
 import type { DemoApi } from '../core/api';
-import { DemoController } from '../core/controller';
+import { type ChangeEvents, ChangeBroadcast } from '../core/changeBroadcast';
+import { DemoController, type Workspace } from '../core/controller';
 import { FileSystemError } from '../core/errors';
 import { DemoState } from '../core/demoState';
 import { PendingOperation } from '../core/pendingOperation';
@@ -75,7 +76,9 @@ export async function openApp(directory: string, state: DemoState | null = null)
   };
   const controller = await DemoController.open(new FileStateStorage(path, fileSystem), api, ORIGIN);
   const sync = jest.spyOn(controller, 'sync').mockResolvedValue(undefined);
-  render(<BrindlemarkApp controller={controller} />);
+  const screens = new ScreenWorkspace(controller);
+  shownWorkspaces.set(controller, screens);
+  render(<BrindlemarkApp workspace={screens} />);
   // The artwork arrives right after the first render; let it land inside act.
   await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
   return {
@@ -90,11 +93,70 @@ export async function openApp(directory: string, state: DemoState | null = null)
   };
 }
 
-/** Changes a controller flag as the controller itself would: the value, then one change event. */
-export function setFlags(
-  controller: DemoController,
-  flags: Partial<Pick<DemoController, 'syncing' | 'starting' | 'syncMessage'>>,
-): void {
-  Object.assign(controller, flags);
-  controller._notify();
+type ShownFlags = Partial<Pick<Workspace, 'syncing' | 'starting' | 'syncMessage'>>;
+
+/**
+ * The controller as the screens have it, with run flags a test can show the screens as the
+ * controller would report them: each change of a flag is one change event. Actions and the
+ * record are the controller's own.
+ */
+class ScreenWorkspace implements Workspace {
+  private flags: ShownFlags = {};
+  private readonly flagEvents = new ChangeBroadcast();
+  readonly changes: ChangeEvents;
+
+  constructor(private readonly controller: DemoController) {
+    this.changes = {
+      subscribe: (listener) => {
+        const fromController = controller.changes.subscribe(listener);
+        const fromFlags = this.flagEvents.subscribe(listener);
+        return () => {
+          fromController();
+          fromFlags();
+        };
+      },
+    };
+  }
+
+  get state() {
+    return this.controller.state;
+  }
+  get syncing() {
+    return this.flags.syncing ?? this.controller.syncing;
+  }
+  get starting() {
+    return this.flags.starting ?? this.controller.starting;
+  }
+  get syncMessage() {
+    return this.flags.syncMessage !== undefined
+      ? this.flags.syncMessage
+      : this.controller.syncMessage;
+  }
+  get readyToSync() {
+    return this.controller.readyToSync;
+  }
+
+  edit: Workspace['edit'] = (edit) => this.controller.edit(edit);
+  sync: Workspace['sync'] = () => this.controller.sync();
+  startDemo: Workspace['startDemo'] = (discard) => this.controller.startDemo(discard);
+  setOffline: Workspace['setOffline'] = (offline) => this.controller.setOffline(offline);
+  retryMyChanges: Workspace['retryMyChanges'] = (jobId) => this.controller.retryMyChanges(jobId);
+  useServerVersion: Workspace['useServerVersion'] = (jobId) =>
+    this.controller.useServerVersion(jobId);
+  acknowledgeTourPrompt: Workspace['acknowledgeTourPrompt'] = () =>
+    this.controller.acknowledgeTourPrompt();
+
+  show(flags: ShownFlags): void {
+    this.flags = { ...this.flags, ...flags };
+    this.flagEvents.emit();
+  }
+}
+
+const shownWorkspaces = new WeakMap<DemoController, ScreenWorkspace>();
+
+/** Shows the screens of `openApp` a run flag as the controller would report it. */
+export function setFlags(controller: DemoController, flags: ShownFlags): void {
+  const screens = shownWorkspaces.get(controller);
+  if (screens === undefined) throw new Error('setFlags needs a controller opened by openApp');
+  screens.show(flags);
 }

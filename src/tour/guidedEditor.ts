@@ -1,6 +1,6 @@
 // What the tour needs of the job editor it opens, and what it lends that editor: the editor page
 // implements these, so that the tour drives it without knowing the page.
-import type { ReactNode } from 'react';
+import { createContext, type ReactNode } from 'react';
 import type { View } from 'react-native';
 
 /** The two tour steps whose targets live on the editor page. */
@@ -50,3 +50,9 @@ export interface GuidedEditor {
   /** Filled by the page while it is open, cleared when it goes away. */
   handle: { current: JobEditorHandle | null };
 }
+
+/**
+ * The tie of the editor the tour opens: provided by the shell around its pages, read by the
+ * editor page when its route says the tour opened it. Null where there is no tour.
+ */
+export const GuidedEditorContext = createContext<GuidedEditor | null>(null);

@@ -14,6 +14,7 @@ import type {
   JobEditorScroll,
   JobEditorTour,
   JobEditorTourStep,
+  GuidedEditor,
 } from './guidedEditor';
 import type { AskQuestion, Question } from '../ui/ConfirmDialog';
 import { DemoTourAnchor } from './DemoTourAnchor';
@@ -223,6 +224,21 @@ export function tourRefusesBack(tour: DemoTourController): boolean {
   if (!tour.active) return false;
   tour.stop();
   return true;
+}
+
+const guidedEditors = new WeakMap<DemoTourController, GuidedEditor>();
+
+/**
+ * The one tie of `tour` to the editor it opens: the tour as the editor needs it, and the slot
+ * the open editor fills with its handle. The same object for the life of the tour.
+ */
+export function guidedEditorOf(tour: DemoTourController): GuidedEditor {
+  let guided = guidedEditors.get(tour);
+  if (guided === undefined) {
+    guided = { tour: editorTour(tour), handle: { current: null } };
+    guidedEditors.set(tour, guided);
+  }
+  return guided;
 }
 
 /** The tour as a guided job editor needs it. */

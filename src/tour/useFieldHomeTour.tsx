@@ -5,15 +5,14 @@
 import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { Keyboard } from 'react-native';
 
-import type { DemoController } from '../core/controller';
+import type { DemoState } from '../core/demoState';
 import type { Job } from '../core/job';
 import { useConfirmDialog } from '../ui/ConfirmDialog';
-import type { GuidedEditor, JobEditorHandle } from './guidedEditor';
 import { useDemoTourState } from './context';
 import type { DemoTourController, DemoTourSnapshot } from './DemoTourController';
 import { useTourScroll, type ScrollableList, type TourListProps } from './useTourScroll';
 import {
-  editorTour,
+  guidedEditorOf,
   offerTour,
   openTour as startTour,
   prepareTourStep,
@@ -24,9 +23,17 @@ import {
   type TourTab,
 } from './tourChoreography';
 
+export interface TourWorkspace {
+  /** The record as it is now. */
+  state(): DemoState;
+  subscribe(onChange: () => void): () => void;
+  acknowledgeTourPrompt(): Promise<void>;
+}
+
 export interface FieldHomeTourPieces {
   tour: DemoTourController;
-  controller: DemoController;
+  /** The workspace as the tour reads it after its waits, and its change events. */
+  workspace: TourWorkspace;
   /** False once the home screen has gone away. */
   isShown(): boolean;
   /** `_run`. */
@@ -35,7 +42,7 @@ export interface FieldHomeTourPieces {
   showTab(tab: TourTab, resetJobFilter: boolean): void;
   /** Resolves once the tab's contents can be built (a hidden tab may be a bundle of its own). */
   tabReady?(tab: TourTab): Promise<void>;
-  /** `_editJob` with `guided` true, not waited for. */
+  /** Pushes the editor page for `job` as the tour's (its route says so), not waited for. */
   openGuidedEditor(job: Job): void;
   /** The Jobs list (`_jobsScroll`) and the Demo setup list (`_setupScroll`). */
   jobsList: ScrollableList;
@@ -57,15 +64,13 @@ export interface FieldHomeTour {
   cardTap(job: Job): boolean;
   /** The home screen's back: true when it was refused (the tour was active and is stopped). */
   refuseBack(): boolean;
-  /** The `guided` part of the configuration of an editor the tour opens. */
-  readonly guided: GuidedEditor;
   /** `_editJob` marks the tour's editor page open, and closed once it has gone. */
-  guidedOpened(): void;
+  /** The home screen is shown again: the tour's editor, if it was open, has gone. */
   guidedClosed(): void;
 }
 
 export function useFieldHomeTour(pieces: FieldHomeTourPieces): FieldHomeTour {
-  const { tour, controller } = pieces;
+  const { tour, workspace } = pieces;
   const latest = useRef(pieces);
   latest.current = pieces;
 
@@ -76,11 +81,8 @@ export function useFieldHomeTour(pieces: FieldHomeTourPieces): FieldHomeTour {
   const setup = useTourScroll(pieces.setupList);
 
   // `_editorKey`, `_guidedRoute` and `_tourJobId`: the tour's own view of the screen.
-  const editorHandle = useRef<JobEditorHandle | null>(null);
   const guidedOpen = useRef(false);
   const tourJobId = useRef<string | null>(null);
-
-  const guided = useMemo(() => ({ tour: editorTour(tour), handle: editorHandle }), [tour]);
 
   const stage = useMemo<TourStage>(
     () => ({
@@ -88,11 +90,14 @@ export function useFieldHomeTour(pieces: FieldHomeTourPieces): FieldHomeTour {
       isShown: () => latest.current.isShown(),
       dismissKeyboard: () => Keyboard.dismiss(),
       guidedEditorOpen: () => guidedOpen.current,
-      guidedEditor: () => editorHandle.current,
+      guidedEditor: () => guidedEditorOf(tour).handle.current,
       ask,
-      state: () => latest.current.controller.state,
+      state: () => latest.current.workspace.state(),
       tourJobId: () => tourJobId.current,
-      openGuidedEditor: (job) => latest.current.openGuidedEditor(job),
+      openGuidedEditor: (job) => {
+        guidedOpen.current = true;
+        latest.current.openGuidedEditor(job);
+      },
       showTab: (tab, reset) => latest.current.showTab(tab, reset),
       tabReady: (tab) => latest.current.tabReady?.(tab) ?? Promise.resolve(),
       tabScroll: (tab) => (tab === 0 ? jobs.scroll : tab === 2 ? setup.scroll : null),
@@ -104,7 +109,7 @@ export function useFieldHomeTour(pieces: FieldHomeTourPieces): FieldHomeTour {
   useEffect(() => tour.lendPreparation((step) => prepareTourStep(stage, step)), [tour, stage]);
 
   // Every workspace change may move a target (a new card, a longer banner): measure again.
-  useEffect(() => controller.changes.subscribe(() => tour.refresh()), [controller, tour]);
+  useEffect(() => workspace.subscribe(() => tour.refresh()), [workspace, tour]);
 
   const openTour = useCallback(() => startTour(tour), [tour]);
 
@@ -112,13 +117,13 @@ export function useFieldHomeTour(pieces: FieldHomeTourPieces): FieldHomeTour {
   useEffect(() => {
     let current = true;
     void tour.nextFrame().then(() => {
-      const { isShown, controller: demo } = latest.current;
-      if (!current || !isShown() || demo.state.tourPrompted) return;
+      const { isShown, workspace: now } = latest.current;
+      if (!current || !isShown() || now.state().tourPrompted) return;
       return offerTour({
         ask,
         isShown,
         run: (action) => latest.current.run(action),
-        acknowledgeTourPrompt: () => latest.current.controller.acknowledgeTourPrompt(),
+        acknowledgeTourPrompt: () => latest.current.workspace.acknowledgeTourPrompt(),
         openTour: () => startTour(tour),
       });
     });
@@ -136,10 +141,8 @@ export function useFieldHomeTour(pieces: FieldHomeTourPieces): FieldHomeTour {
           tourJobId.current = id;
         }),
       refuseBack: () => tourRefusesBack(tour),
-      guidedOpened: () => {
-        guidedOpen.current = true;
-      },
       guidedClosed: () => {
+        if (!guidedOpen.current) return;
         guidedOpen.current = false;
         tourEditorClosed(tour, latest.current.isShown);
       },
@@ -154,6 +157,5 @@ export function useFieldHomeTour(pieces: FieldHomeTourPieces): FieldHomeTour {
     openTour,
     jobsListProps: jobs.listProps,
     setupListProps: setup.listProps,
-    guided,
   };
 }

@@ -1,10 +1,18 @@
-// How screens reach the workspace controller: the shell provides it (`WorkspaceProvider`), one
-// hook gives an immutable snapshot of what screens show (replaced on each change event), and one
-// the controller's operations. No component keeps a copy of a controller value in its own state.
-import { createContext, useCallback, useContext, useRef, useSyncExternalStore } from 'react';
+// How screens reach the workspace: the shell provides it (`WorkspaceProvider`); screens read an
+// immutable snapshot of what they show (replaced on each change) with `useWorkspace`, and act
+// through `useWorkspaceActions`, the narrow set of operations a screen may start. No component
+// keeps a copy of a workspace value in its own state.
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import type { ReactNode } from 'react';
 
-import type { DemoController } from '../core/controller';
+import type { Workspace, WorkspaceActions } from '../core/controller';
 import type { DemoState } from '../core/demoState';
 
 export interface WorkspaceSnapshot {
@@ -15,60 +23,98 @@ export interface WorkspaceSnapshot {
   readonly readyToSync: boolean;
 }
 
-const ControllerContext = createContext<DemoController | null>(null);
+const WorkspaceContext = createContext<Workspace | null>(null);
 
 export function WorkspaceProvider({
-  controller,
+  workspace,
   children,
 }: {
-  controller: DemoController;
+  workspace: Workspace;
   children: ReactNode;
 }) {
-  return <ControllerContext.Provider value={controller}>{children}</ControllerContext.Provider>;
+  return <WorkspaceContext.Provider value={workspace}>{children}</WorkspaceContext.Provider>;
 }
 
-export function useController(): DemoController {
-  const controller = useContext(ControllerContext);
-  if (controller === null) throw new Error('useController needs a WorkspaceProvider above it');
-  return controller;
+function useProvided(): Workspace {
+  const workspace = useContext(WorkspaceContext);
+  if (workspace === null) throw new Error('The workspace hooks need a WorkspaceProvider above');
+  return workspace;
 }
 
-function snapshotOf(controller: DemoController): WorkspaceSnapshot {
+/** What a screen may do with the workspace; the same object for the life of the provider. */
+export function useWorkspaceActions(): WorkspaceActions {
+  const workspace = useProvided();
+  return useMemo<WorkspaceActions>(
+    () => ({
+      edit: (edit) => workspace.edit(edit),
+      sync: () => workspace.sync(),
+      startDemo: (discardConfirmed) => workspace.startDemo(discardConfirmed),
+      setOffline: (offline) => workspace.setOffline(offline),
+      retryMyChanges: (jobId) => workspace.retryMyChanges(jobId),
+      useServerVersion: (jobId) => workspace.useServerVersion(jobId),
+      acknowledgeTourPrompt: () => workspace.acknowledgeTourPrompt(),
+    }),
+    [workspace],
+  );
+}
+
+function snapshotOf(workspace: Workspace): WorkspaceSnapshot {
   return Object.freeze({
-    state: controller.state,
-    syncing: controller.syncing,
-    starting: controller.starting,
-    syncMessage: controller.syncMessage,
-    readyToSync: controller.readyToSync,
+    state: workspace.state,
+    syncing: workspace.syncing,
+    starting: workspace.starting,
+    syncMessage: workspace.syncMessage,
+    readyToSync: workspace.readyToSync,
   });
 }
 
-function sameValues(s: WorkspaceSnapshot, controller: DemoController): boolean {
+function sameValues(s: WorkspaceSnapshot, workspace: Workspace): boolean {
   return (
-    s.state === controller.state &&
-    s.syncing === controller.syncing &&
-    s.starting === controller.starting &&
-    s.syncMessage === controller.syncMessage &&
-    s.readyToSync === controller.readyToSync
+    s.state === workspace.state &&
+    s.syncing === workspace.syncing &&
+    s.starting === workspace.starting &&
+    s.syncMessage === workspace.syncMessage &&
+    s.readyToSync === workspace.readyToSync
   );
 }
 
+/** The snapshot as it is now, and the subscription to its changes. */
+function useSnapshotSource(): {
+  read: () => WorkspaceSnapshot;
+  subscribe: (onChange: () => void) => () => void;
+} {
+  const workspace = useProvided();
+  const held = useRef<WorkspaceSnapshot | null>(null);
+  const subscribe = useCallback(
+    (onChange: () => void) => workspace.changes.subscribe(onChange),
+    [workspace],
+  );
+  const read = useCallback(() => {
+    if (held.current === null || !sameValues(held.current, workspace)) {
+      held.current = snapshotOf(workspace);
+    }
+    return held.current;
+  }, [workspace]);
+  return { read, subscribe };
+}
+
 /**
- * The controller's current values as one frozen snapshot. The same snapshot is returned until a
+ * The workspace's current values as one frozen snapshot. The same snapshot is returned until a
  * value changes, so components re-render exactly when something they show has changed.
  */
 export function useWorkspace(): WorkspaceSnapshot {
-  const controller = useController();
-  const held = useRef<WorkspaceSnapshot | null>(null);
-  const subscribe = useCallback(
-    (onChange: () => void) => controller.changes.subscribe(onChange),
-    [controller],
-  );
-  const read = useCallback(() => {
-    if (held.current === null || !sameValues(held.current, controller)) {
-      held.current = snapshotOf(controller);
-    }
-    return held.current;
-  }, [controller]);
+  const { read, subscribe } = useSnapshotSource();
   return useSyncExternalStore(subscribe, read, read);
+}
+
+/**
+ * For work that waits (a flow with dialogs, the tour's preparation): reads the snapshot as it
+ * is when called, not as it was at the last render, and subscribes to its changes.
+ */
+export function useWorkspaceReader(): {
+  read: () => WorkspaceSnapshot;
+  subscribe: (onChange: () => void) => () => void;
+} {
+  const { read, subscribe } = useSnapshotSource();
+  return useMemo(() => ({ read, subscribe }), [read, subscribe]);
 }

@@ -1,14 +1,8 @@
 // GET /snapshot and POST /sync: the routes of a guest's own workspace, behind the session token.
 import type { FastifyInstance } from 'fastify';
 
-import {
-  SNAPSHOT_PATH,
-  STREAM_HEADER,
-  STREAM_ID_PATTERN,
-  SYNC_PATH,
-  isAcceptedId,
-} from '../../../src/contract';
-import type { Operation } from '../demo';
+import { STREAM_HEADER, STREAM_ID_PATTERN, isAcceptedId } from '../../../src/contract';
+import { ENDPOINTS, type ReceivedRequestOf } from '../../../src/contract/endpoints';
 import { errors } from '../errors';
 import { authenticate } from '../hooks/auth';
 import { JSON_TYPE, snapshotSchema, syncSchema } from '../schemas';
@@ -17,14 +11,14 @@ export async function workspaceRoutes(app: FastifyInstance) {
   app.decorateRequest('sessionToken', '');
 
   app.get(
-    SNAPSHOT_PATH,
+    ENDPOINTS.snapshot.path,
     { schema: snapshotSchema, onRequest: authenticate },
     async (request, reply) =>
       reply.type(JSON_TYPE).send(await app.answers.snapshot(request.sessionToken)),
   );
 
-  app.post<{ Body: { generation: string; operations: Operation[] } }>(
-    SYNC_PATH,
+  app.post<{ Body: ReceivedRequestOf<typeof ENDPOINTS.sync> }>(
+    ENDPOINTS.sync.path,
     { schema: syncSchema, onRequest: authenticate },
     async (request, reply) => {
       const { generation, operations } = request.body;
