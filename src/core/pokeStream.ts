@@ -13,7 +13,7 @@ import {
   EVENT_STREAM_TYPE,
   type StreamEvent,
   readStreamEvent,
-} from '../contract';
+} from '../contract/endpoints';
 import { EventStreamParser } from './eventStreamParser';
 import type { StreamTag } from './streamTag';
 

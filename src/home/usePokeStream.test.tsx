@@ -1,7 +1,6 @@
-import { renderHook } from '@testing-library/react-native';
+import { renderHook, waitFor } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import type { DemoApi } from '../core/api';
 import type { EventStreamOpener } from '../core/pokeStream';
 import { usePokeStream } from './usePokeStream';
 
@@ -32,13 +31,12 @@ const controller = {
   state: { token: 'token-1', baseUrl: 'https://demo.invalid', offline: false },
   changes: { subscribe: () => () => undefined },
   sync: () => Promise.resolve(),
-  api: { request: () => Promise.reject(new Error('no server')) } satisfies DemoApi,
 };
 
-test('one stream while shown in the foreground; none in the background or once the screen is gone', () => {
+test('one stream while shown in the foreground; none in the background or once the screen is gone', async () => {
   const { open, signals } = opener();
   const hook = renderHook(() => usePokeStream(controller, open));
-  expect(signals).toHaveLength(1);
+  await waitFor(() => expect(signals).toHaveLength(1));
   for (const listener of listeners) listener('background');
   expect(signals[0]!.aborted).toBe(true);
   for (const listener of listeners) listener('active');

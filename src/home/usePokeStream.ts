@@ -1,26 +1,44 @@
 // The home screen's stream of pokes: one more sync trigger beside those of useSyncTriggers. It
 // lives as long as the screen and follows the app's lifecycle; the stream itself decides, on
-// every change of the workspace, whether one is wanted (Online on, a usable session).
+// every change of the workspace, whether one is wanted (Online on, a usable session). Its code
+// comes in a bundle of its own on the web, after the first screen.
 import { useEffect } from 'react';
 import { AppState } from 'react-native';
 
-import { type EventStreamOpener, type PokedWorkspace, PokeStream } from '../core/pokeStream';
-import { appStreamTag, openEventStream } from '../platform/eventStream';
+import type { EventStreamOpener, PokeStream, PokedWorkspace } from '../core/pokeStream';
+import { afterFirstPaint } from '../firstScreen/afterFirstPaint';
+import { loadBundle } from '../firstScreen/bundles';
 
-export function usePokeStream(
-  workspace: PokedWorkspace,
-  open: EventStreamOpener = openEventStream,
-): void {
+export function usePokeStream(workspace: PokedWorkspace, open?: EventStreamOpener): void {
   useEffect(() => {
-    const stream = new PokeStream(workspace, open, { tag: appStreamTag });
     // As for the other triggers: the screen is being shown, so the app is in front.
+    let foreground = true;
+    let stream: PokeStream | undefined;
+    let gone = false;
     const lifecycle = AppState.addEventListener('change', (next) => {
-      stream.setForeground(next === 'active');
+      foreground = next === 'active';
+      stream?.setForeground(foreground);
     });
-    stream.start();
+    // The first screen's requests go first.
+    const cancelLoad = afterFirstPaint(() => {
+      loadBundle('pokeStream').then(
+        (bundle) => {
+          if (gone) return;
+          stream = new bundle.PokeStream(workspace, open ?? bundle.openEventStream, {
+            tag: bundle.appStreamTag,
+          });
+          stream.setForeground(foreground);
+          stream.start();
+        },
+        // Without the bundle (a network failure), the 20-second timer alone brings changes.
+        () => undefined,
+      );
+    });
     return () => {
+      gone = true;
+      cancelLoad();
       lifecycle.remove();
-      stream.stop();
+      stream?.stop();
     };
   }, [workspace, open]);
 }

@@ -2,10 +2,6 @@
 // (type checking, plain Node without the command-line client's transport): no stream is held,
 // and the home screen's timer alone brings changes.
 import type { EventStreamOpener } from '../core/pokeStream';
-import { StreamTag } from '../core/streamTag';
 
 export const openEventStream: EventStreamOpener = () =>
   Promise.reject(new Error('This platform holds no event stream'));
-
-/** The app's one stream, named by its HTTP client's requests (platformServices). */
-export const appStreamTag = new StreamTag();

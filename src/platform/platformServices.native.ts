@@ -3,7 +3,7 @@ import { getRandomValues } from 'expo-crypto';
 import { HttpDemoApi } from '../core/api';
 import { nativeFileSystem, nativeSupportDirectory } from './fileSystem.native';
 import { createNativeTransport } from './httpTransport.native';
-import { appStreamTag } from './eventStream.native';
+import { appStreamTag } from './appStreamTag';
 import type { PlatformServices } from './services';
 
 export const platformServices: PlatformServices = {

@@ -1,7 +1,7 @@
 import { HttpDemoApi } from '../core/api';
 import { webFileSystem, webSupportDirectory } from './fileSystem.web';
 import { createWebTransport } from './httpTransport.web';
-import { appStreamTag } from './eventStream.web';
+import { appStreamTag } from './appStreamTag';
 import type { PlatformServices } from './services';
 import { holdWorkspace } from './workspaceLock.web';
 
