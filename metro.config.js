@@ -1,8 +1,6 @@
-// Expo's Metro settings, with two changes. react-native-paper draws its icons with the app's own
+// Expo's Metro settings, with one change: react-native-paper draws its icons with the app's own
 // SVG icons (src/ui/VectorIcon.tsx) instead of the MaterialCommunityIcons font, whose glyph
-// map alone is 186 kB of script on the first screen; the app's own code imports VectorIcon. And
-// on the web the `color` package, two versions of it with their conversions (about 10 kB
-// compressed), is the app's small stand-in (src/firstScreen/colorModel.ts).
+// map alone is 186 kB of script on the first screen; the app's own code imports VectorIcon.
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
@@ -17,17 +15,10 @@ const FONT_ICON_SETS = new Set([
 ]);
 const VECTOR_ICON = path.join(__dirname, 'src', 'ui', 'VectorIcon.tsx');
 const PAPER = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
-const COLOR = path.join(__dirname, 'src', 'firstScreen', 'colorModel.ts');
-const NAVIGATION_COLOR = path.join(__dirname, 'src', 'firstScreen', 'colorModelNavigation.ts');
-const NAVIGATION_ELEMENTS = `${path.sep}@react-navigation${path.sep}elements${path.sep}`;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (FONT_ICON_SETS.has(moduleName) && context.originModulePath.includes(PAPER)) {
     return { type: 'sourceFile', filePath: VECTOR_ICON };
-  }
-  if (moduleName === 'color' && platform === 'web') {
-    const navigation = context.originModulePath.includes(NAVIGATION_ELEMENTS);
-    return { type: 'sourceFile', filePath: navigation ? NAVIGATION_COLOR : COLOR };
   }
   return context.resolveRequest(context, moduleName, platform);
 };

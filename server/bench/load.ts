@@ -1,38 +1,52 @@
-// `npm run bench:server [-- --database postgres://… --processes N]`: many concurrent guests on
-// loopback, each starting a demo, then snapshotting and syncing one edit at a time, against three
-// servers in the same run: the demo server; the framework floor (the same Fastify app with TLS,
-// hooks and authorization, answering a fixed body of the demo's average answer size without
-// touching the store); and a bare node:https server answering a body of that size. Prints
-// requests per second, p50/p99 latency and the ratios demo / floor and demo / bare.
+// `npm run bench:server [-- --only sqlite,pg1,pg4] [--database postgres://…]`: the demo server
+// against a floor, both under the same load on loopback HTTPS, printing reads (GET /snapshot)
+// and writes (POST /sync, one edit each) per second, their p99 latency, and the ratios.
 //
-// The machine may be shared, so the servers are measured in alternating rounds (demo, floor,
-// bare, demo, ...) with the same agent settings, concurrency and TLS, warm-up excluded from each
-// round, and the ratios are taken per round; the median of the counted rounds is the headline.
-// A round in which a load process used nearly a whole CPU, or the machine had nearly no idle
-// CPU left, did not measure the servers: it is marked and not counted.
+// The floor is a minimal Fastify app with the same TLS answering each route with a cached body
+// of the size the demo answers it with (serve.ts); the demo runs with the log `npm run server`
+// writes by default, into a file. N demo processes are compared with N floor processes. The
+// configurations: the demo on a SQLite file (one process), and on PostgreSQL with 1 and with 4
+// processes, on a throwaway cluster with fsync on (as the tests start one; skipped when
+// PostgreSQL is not installed, or on the database of `--database`).
+//
+// The load: 64 guests (keep-alive connections) spread over 4 load processes of undici, so that
+// the load generator is not what limits a server; each guest starts a demo once, then reads or
+// writes one request at a time. The machine may be shared, so demo and floor are measured in
+// alternating rounds, warm-up excluded, and the ratio is taken per round; the median of the
+// counted rounds is the headline. A round in which a load process used nearly a whole CPU, or the
+// machine had nearly no idle CPU left, did not measure the servers: it is marked and not counted.
+//
+// An independent load generator gives figures to compare with: Debian's `wrk` (`apt-get install
+// wrk`) against a server started with `npm run server`, e.g. `wrk -t4 -c64 -d10s -H
+// 'authorization: Bearer TOKEN' https://localhost:8443/api/v1/snapshot` with a token from a
+// guest start. This script does not need it.
 import { type ChildProcess, fork } from 'node:child_process';
-import { cpus } from 'node:os';
+import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { Agent, request } from 'undici';
 
+import { buildServer } from '../src/app';
 import { createDevCertificate } from '../src/certificate';
+import { loggerOptions } from '../src/logging';
+import { postgresBin, startCluster } from '../test/postgresCluster';
+import type { FloorSizes } from './serve';
 
 const GUESTS = Number(process.env.BENCH_GUESTS ?? 64);
 const WARMUP_MS = Number(process.env.BENCH_WARMUP_MS ?? 1500);
 const MEASURE_MS = Number(process.env.BENCH_MEASURE_MS ?? 5000);
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
+// Load processes for one server process; two more for each further one.
 const LOADERS = Math.max(1, Number(process.env.BENCH_LOADERS ?? 4));
-const RESTART_EVERY = 25;
 // A load process above this share of one CPU, or a machine above this share of all of them,
 // may be what limits the figures.
 const SATURATED = 0.9;
-// The floor and the bare server hand out no token; the same length of header is sent to them.
-const PLACEHOLDER_TOKEN = 'b'.repeat(43);
 
-type Kind = 'demo' | 'floor' | 'bare';
+type Kind = 'demo' | 'quiet' | 'floor';
+type Phase = 'reads' | 'writes';
 
-/** One server process, or several on one database. */
+/** One server: one process, or several on one database. */
 interface Target {
   kind: Kind;
   origins: string[];
@@ -44,50 +58,62 @@ interface Result {
   requests: number;
   seconds: number;
   latencies: number[];
-  bytes: number;
+  /** Bytes of the answers, by route, and how many answers they were. */
+  bytes: Record<keyof FloorSizes, number>;
+  answers: Record<keyof FloorSizes, number>;
   failures: number;
-  /** CPU seconds used during the measured window by the load generators and by the server. */
+  /** The first failed answer, to say what failed. */
+  failed?: string;
   clientCpu: number;
-  /** The busiest load process's CPU seconds in the window. */
   busiestLoader: number;
   serverCpu: number;
-  /** Share of the machine's CPU time that was busy during the window. */
   machineBusy: number;
 }
 
-function parseArguments(argv: readonly string[]): { database?: string; processes: number } {
+interface Config {
+  name: string;
+  database?: string;
+  processes: number;
+}
+
+function parseArguments(argv: readonly string[]): {
+  only: string[];
+  database?: string;
+  phases: Phase[];
+} {
+  let only = ['sqlite', 'pg1', 'pg4'];
+  let phases: Phase[] = ['reads', 'writes'];
   let database: string | undefined;
-  let processes = 1;
   for (let i = 0; i < argv.length; i += 1) {
     const [flag, inline] = argv[i].split(/=(.*)/s, 2);
     const value = () => inline ?? argv[(i += 1)];
-    if (flag === '--database') database = value();
-    else if (flag === '--processes') processes = Number(value());
-    else throw new Error(`Unknown argument ${argv[i]}; use --database URL and --processes N`);
+    if (flag === '--only') only = value().split(',');
+    else if (flag === '--database') database = value();
+    else if (flag === '--phases') phases = value().split(',') as Phase[];
+    else
+      throw new Error(
+        `Unknown argument ${argv[i]}; use --only sqlite,pg1,pg4, --phases reads,writes and --database URL`,
+      );
   }
-  if (!Number.isInteger(processes) || processes < 1) throw new Error('--processes: a whole number');
-  if (processes > 1 && !database?.startsWith('postgres')) {
-    throw new Error('--processes above 1 needs --database postgres://… (SQLite is one process)');
-  }
-  return { database, processes };
+  return { only, database, phases };
 }
 
 function startOne(
   kind: Kind,
-  size: number,
-  database = '',
-  tls?: string,
+  option: string,
+  tls: string,
+  logFile: number | 'ignore',
 ): Promise<{ origin: string; ca: string; child: ChildProcess }> {
-  const child = fork(path.join(__dirname, 'serve.ts'), [kind, String(size), database], {
+  const child = fork(path.join(__dirname, 'serve.ts'), [kind, option], {
     execArgv: [
       '--import',
       'tsx',
-      ...(process.env.BENCH_PROFILE && (kind === 'demo' || process.env.BENCH_PROFILE === 'all')
+      ...(process.env.BENCH_PROFILE && kind === 'demo'
         ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof']
         : []),
     ],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    env: tls ? { ...process.env, BENCH_TLS: tls } : process.env,
+    stdio: ['ignore', logFile, 'inherit', 'ipc'],
+    env: { ...process.env, BENCH_TLS: tls },
   });
   return new Promise((resolve, reject) => {
     child.once('message', (message) => {
@@ -100,17 +126,16 @@ function startOne(
 
 async function startServer(
   kind: Kind,
-  size: number,
-  database?: string,
-  count = 1,
+  option: string,
+  count: number,
+  logFile: number | 'ignore',
 ): Promise<Target> {
-  // Processes of one server share one certificate, so that a client trusts one authority.
-  const tls = count > 1 ? JSON.stringify(await createDevCertificate()) : undefined;
+  const tls = JSON.stringify(await createDevCertificate());
   // One after another, so that the first runs the database's migrations alone.
-  const started = [await startOne(kind, size, database, tls)];
+  const started = [await startOne(kind, option, tls, logFile)];
   started.push(
     ...(await Promise.all(
-      Array.from({ length: count - 1 }, () => startOne(kind, size, database, tls)),
+      Array.from({ length: count - 1 }, () => startOne(kind, option, tls, logFile)),
     )),
   );
   return {
@@ -165,84 +190,91 @@ interface DriveOrder {
   cas: string[];
   guests: number;
   firstIndex: number;
+  phase: Phase;
 }
 
-// One load generator's share of the guests, run in its own process (see `loader`).
-async function drive(order: DriveOrder): Promise<Result> {
-  const agent = new Agent({ connect: { ca: order.cas }, connections: order.guests, pipelining: 1 });
-  const result: Result = {
+function emptyResult(): Result {
+  return {
     requests: 0,
     seconds: 0,
     latencies: [],
-    bytes: 0,
+    bytes: { start: 0, snapshot: 0, sync: 0 },
+    answers: { start: 0, snapshot: 0, sync: 0 },
     failures: 0,
     clientCpu: 0,
     busiestLoader: 0,
     serverCpu: 0,
     machineBusy: 0,
   };
+}
+
+// One load process's share of the guests (see `loader`).
+async function drive(order: DriveOrder): Promise<Result> {
+  const agent = new Agent({ connect: { ca: order.cas }, connections: order.guests, pipelining: 1 });
+  const result = emptyResult();
   let measuring = false;
   let stopping = false;
 
   const call = async (
     origin: string,
-    method: 'GET' | 'POST',
-    route: string,
+    route: keyof FloorSizes,
     token?: string,
     body?: object,
-  ) => {
+  ): Promise<Record<string, unknown>> => {
     const started = performance.now();
-    const answer = await request(`${origin}/api/v1${route}`, {
-      method,
+    const path = { start: '/guest/start', snapshot: '/snapshot', sync: '/sync' }[route];
+    const answer = await request(`${origin}/api/v1${path}`, {
+      method: route === 'snapshot' ? 'GET' : 'POST',
       dispatcher: agent,
       headers: {
         'content-type': JSON_TYPE,
-        ...(route === '/guest/start'
-          ? {}
-          : { authorization: `Bearer ${token ?? PLACEHOLDER_TOKEN}` }),
+        ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
       },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const text = await answer.body.text();
-    if (measuring) {
+    result.bytes[route] += Buffer.byteLength(text);
+    result.answers[route] += 1;
+    if (measuring && route !== 'start') {
       result.requests += 1;
       result.latencies.push(performance.now() - started);
-      result.bytes += Buffer.byteLength(text);
-      if (answer.statusCode >= 300) result.failures += 1;
+      if (answer.statusCode >= 300) {
+        result.failures += 1;
+        result.failed ??= `${answer.statusCode} ${text.slice(0, 200)}`;
+      }
     }
     return JSON.parse(text) as Record<string, unknown>;
   };
 
+  type Jobs = { id: string; version: number }[];
   const guest = async (index: number) => {
     const origin = order.origins[index % order.origins.length];
+    const started = await call(origin, 'start', undefined, {});
+    // The floor hands out no token; a token of the same length is sent to it.
+    const token = (started.token as string | undefined) ?? 'b'.repeat(43);
+    const generation = (started.generation as string | undefined) ?? 'fixed';
+    let jobs = (started.jobs as Jobs | undefined) ?? [{ id: 'job', version: 1 }];
     let counter = 0;
     while (!stopping) {
-      const started = await call(origin, 'POST', '/guest/start', undefined, {});
-      const token = started.token as string | undefined;
-      let generation = (started.generation as string | undefined) ?? 'fixed';
-      let jobs = (started.jobs as { id: string; version: number }[] | undefined) ?? [
-        { id: 'job', version: 1 },
-      ];
-      for (let round = 0; round < RESTART_EVERY && !stopping; round += 1) {
-        const snapshot = await call(origin, 'GET', '/snapshot', token);
-        generation = (snapshot.generation as string | undefined) ?? generation;
-        jobs = (snapshot.jobs as typeof jobs | undefined) ?? jobs;
-        const job = jobs[round % jobs.length];
-        counter += 1;
-        const synced = await call(origin, 'POST', '/sync', token, {
-          generation,
-          operations: [
-            {
-              id: `bench-${index}-${counter}-${Date.now()}`,
-              type: 'job.update',
-              jobId: job.id,
-              baseVersion: job.version,
-              changes: { notes: `Bench note ${counter} from guest ${index}.` },
-            },
-          ],
-        });
-        jobs = (synced.jobs as typeof jobs | undefined) ?? jobs;
+      if (order.phase === 'reads') {
+        await call(origin, 'snapshot', token);
+        continue;
       }
+      counter += 1;
+      const job = jobs[counter % jobs.length];
+      const synced = await call(origin, 'sync', token, {
+        generation,
+        operations: [
+          {
+            id: `bench-${index}-${counter}-${Date.now()}`,
+            type: 'job.update',
+            jobId: job.id,
+            baseVersion: job.version,
+            changes: { notes: `Bench note ${counter} from guest ${index}.` },
+          },
+        ],
+      });
+      jobs = (synced.jobs as Jobs | undefined) ?? jobs;
     }
   };
 
@@ -263,8 +295,6 @@ async function drive(order: DriveOrder): Promise<Result> {
   return result;
 }
 
-// The load is spread over several processes so that generating it is never what limits the
-// figures: with one process, the bare server outran the load generator.
 function startLoaders(count: number): ChildProcess[] {
   return Array.from({ length: count }, () =>
     fork(__filename, ['loader'], {
@@ -276,24 +306,29 @@ function startLoaders(count: number): ChildProcess[] {
 
 function ask<T>(child: ChildProcess, message: unknown): Promise<T> {
   return new Promise((resolve, reject) => {
-    child.once('message', (answer) => resolve(answer as T));
-    child.once('exit', (code) => reject(new Error(`a load process exited with ${String(code)}`)));
+    const exited = (code: number | null) =>
+      reject(new Error(`a load process exited with ${String(code)}`));
+    child.once('exit', exited);
+    child.once('message', (answer) => {
+      child.off('exit', exited);
+      resolve(answer as T);
+    });
     child.send(message as object);
   });
 }
 
 /** One measured round against `target`, the guests shared out over the load processes. */
-async function round(target: Target, loaders: readonly ChildProcess[]): Promise<Result> {
+async function round(target: Target, loaders: readonly ChildProcess[], phase: Phase) {
   const share = Math.ceil(GUESTS / loaders.length);
-  const running = loaders.map((loader, i) => {
-    const order: DriveOrder = {
+  const running = loaders.map((loader, i) =>
+    ask<Result>(loader, {
       origins: target.origins,
       cas: target.cas,
       guests: Math.max(0, Math.min(share, GUESTS - i * share)),
       firstIndex: i * share,
-    };
-    return ask<Result>(loader, order);
-  });
+      phase,
+    } satisfies DriveOrder),
+  );
   await new Promise((resolve) => setTimeout(resolve, WARMUP_MS));
   const serverBefore = await serverCpu(target);
   const machineBefore = machineTimes();
@@ -303,17 +338,23 @@ async function round(target: Target, loaders: readonly ChildProcess[]): Promise<
   const parts = await Promise.all(running);
   const idle = machineAfter.idle - machineBefore.idle;
   const total = machineAfter.total - machineBefore.total;
+  const sum = (pick: (r: Result) => number) => parts.reduce((s, r) => s + pick(r), 0);
+  const routes = ['start', 'snapshot', 'sync'] as const;
   return {
-    requests: parts.reduce((sum, r) => sum + r.requests, 0),
+    requests: sum((r) => r.requests),
     seconds: Math.max(...parts.map((r) => r.seconds)),
     latencies: parts.flatMap((r) => r.latencies),
-    bytes: parts.reduce((sum, r) => sum + r.bytes, 0),
-    failures: parts.reduce((sum, r) => sum + r.failures, 0),
-    clientCpu: parts.reduce((sum, r) => sum + r.clientCpu, 0),
+    bytes: Object.fromEntries(routes.map((k) => [k, sum((r) => r.bytes[k])])) as Result['bytes'],
+    answers: Object.fromEntries(
+      routes.map((k) => [k, sum((r) => r.answers[k])]),
+    ) as Result['answers'],
+    failures: sum((r) => r.failures),
+    failed: parts.find((r) => r.failed)?.failed,
+    clientCpu: sum((r) => r.clientCpu),
     busiestLoader: Math.max(...parts.map((r) => r.busiestLoader)),
     serverCpu: serverUsed,
     machineBusy: total > 0 ? 1 - idle / total : 0,
-  };
+  } satisfies Result;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -327,18 +368,24 @@ function saturation(result: Result): string | undefined {
   return undefined;
 }
 
+function p99(result: Result): number {
+  return percentile(
+    [...result.latencies].sort((a, b) => a - b),
+    99,
+  );
+}
+
 function report(name: string, result: Result): number {
-  const sorted = [...result.latencies].sort((a, b) => a - b);
   const rate = result.requests / result.seconds;
-  const share = (cpu: number) => `${((100 * cpu) / result.seconds).toFixed(0).padStart(3)}%`;
+  const share = (cpu: number) => `${((100 * cpu) / result.seconds).toFixed(0).padStart(4)}%`;
   const marked = saturation(result);
   console.log(
-    `${name.padEnd(8)} ${rate.toFixed(0).padStart(7)} req/s   p50 ${percentile(sorted, 50).toFixed(2).padStart(6)} ms` +
-      `   p99 ${percentile(sorted, 99).toFixed(2).padStart(6)} ms   ${result.requests} requests, ` +
-      `${result.failures} failed, avg body ${(result.bytes / Math.max(1, result.requests)).toFixed(0)} B` +
-      `   cpu server ${share(result.serverCpu)} load ${share(result.clientCpu)} (busiest ${share(result.busiestLoader)})` +
-      ` machine ${(100 * result.machineBusy).toFixed(0)}%${marked ? `   NOT COUNTED: ${marked}` : ''}`,
+    `  ${name.padEnd(18)} ${rate.toFixed(0).padStart(7)}/s   p99 ${p99(result).toFixed(2).padStart(6)} ms` +
+      `   ${result.failures} failed   cpu server ${share(result.serverCpu)} load ${share(result.clientCpu)}` +
+      ` (busiest ${share(result.busiestLoader)}) machine ${(100 * result.machineBusy).toFixed(0)}%` +
+      `${marked ? `   NOT COUNTED: ${marked}` : ''}`,
   );
+  if (result.failed) console.log(`    first failure: ${result.failed}`);
   return rate;
 }
 
@@ -349,54 +396,220 @@ function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-async function main(): Promise<void> {
-  const { database, processes } = parseArguments(process.argv.slice(2));
+interface Summary {
+  rate: Record<Phase, number>;
+  ratio: Record<Phase, number>;
+  p99: Record<Phase, number>;
+  failed: boolean;
+}
+
+async function measure(
+  config: Config,
+  loaders: readonly ChildProcess[],
+  phases: readonly Phase[],
+): Promise<Summary> {
   console.log(
-    `${GUESTS} guests over ${LOADERS} load processes, ${ROUNDS} rounds, each ${WARMUP_MS} ms warm-up and ${MEASURE_MS} ms measured ` +
-      `per server, alternating, loopback HTTPS; demo on ${database ? database.replace(/\/\/[^@/]*@/, '//…@') : 'a SQLite file'}` +
-      `${processes > 1 ? ` over ${processes} processes` : ''}`,
+    `\n${config.name}: demo on ${config.database ? 'PostgreSQL' : 'a SQLite file'}, ` +
+      `${config.processes} process(es) each, ${loaders.length} load processes`,
   );
-  const demo = await startServer('demo', 0, database, processes);
-  // A first round on the demo server alone finds the size of its average answer.
-  const loaders = startLoaders(LOADERS);
-  const sizing = await round(demo, loaders);
-  const size = Math.round(sizing.bytes / Math.max(1, sizing.requests));
-  const floor = await startServer('floor', size);
-  const bare = await startServer('bare', size);
-  const toFloor: number[] = [];
-  const toBare: number[] = [];
-  const failures: number[] = [sizing.failures];
-  for (let n = 1; n <= ROUNDS; n += 1) {
-    const results = {
-      demo: await round(demo, loaders),
-      floor: await round(floor, loaders),
-      bare: await round(bare, loaders),
+  const dir = mkdtempSync(path.join(tmpdir(), 'brindlemark-bench-log-'));
+  const log = openSync(path.join(dir, 'server.log'), 'a');
+  try {
+    const demo = await startServer('demo', config.database ?? '', config.processes, log);
+    // A first round of each phase, not counted, finds the sizes of the demo's answers.
+    const sizing = [await round(demo, loaders, 'writes'), await round(demo, loaders, 'reads')];
+    const average = (route: keyof FloorSizes) =>
+      Math.round(
+        sizing.reduce((s, r) => s + r.bytes[route], 0) /
+          Math.max(
+            1,
+            sizing.reduce((s, r) => s + r.answers[route], 0),
+          ),
+      );
+    const sizes: FloorSizes = {
+      start: average('start'),
+      snapshot: average('snapshot'),
+      sync: average('sync'),
     };
-    failures.push(results.demo.failures, results.floor.failures);
-    const demoRate = report(`demo ${n}`, results.demo);
-    const floorRate = report(`floor ${n}`, results.floor);
-    const bareRate = report(`bare ${n}`, results.bare);
-    const counted = !Object.values(results).some(saturation);
-    if (counted) {
-      toFloor.push(demoRate / floorRate);
-      toBare.push(demoRate / bareRate);
+    console.log(`  answer sizes: snapshot ${sizes.snapshot} B, sync ${sizes.sync} B`);
+    const floor = await startServer('floor', JSON.stringify(sizes), config.processes, 'ignore');
+    // On SQLite the demo is measured without its log too: what the log costs.
+    const quiet =
+      config.name === 'sqlite' ? await startServer('quiet', '', 1, 'ignore') : undefined;
+    const rates: Record<Phase, { demo: number[]; ratio: number[]; p99: number[]; log: number[] }> =
+      {
+        reads: { demo: [], ratio: [], p99: [], log: [] },
+        writes: { demo: [], ratio: [], p99: [], log: [] },
+      };
+    let failed = sizing.some((r) => r.failures > 0);
+    for (let n = 1; n <= ROUNDS; n += 1) {
+      for (const phase of phases) {
+        const demoResult = await round(demo, loaders, phase);
+        const quietResult = quiet && (await round(quiet, loaders, phase));
+        const floorResult = await round(floor, loaders, phase);
+        failed ||= demoResult.failures > 0 || floorResult.failures > 0;
+        const demoRate = report(`demo ${phase} ${n}`, demoResult);
+        const quietRate = quietResult && report(`no log ${phase} ${n}`, quietResult);
+        const floorRate = report(`floor ${phase} ${n}`, floorResult);
+        const counted = !saturation(demoResult) && !saturation(floorResult);
+        if (counted) {
+          rates[phase].demo.push(demoRate);
+          rates[phase].ratio.push(demoRate / floorRate);
+          rates[phase].p99.push(p99(demoResult));
+        }
+        if (quietResult && quietRate && !saturation(demoResult) && !saturation(quietResult)) {
+          rates[phase].log.push(1 - demoRate / quietRate);
+        }
+      }
+    }
+    await Promise.all([stop(demo), stop(floor), quiet && stop(quiet)]);
+    const pick = (phase: Phase, key: 'demo' | 'ratio' | 'p99' | 'log') => median(rates[phase][key]);
+    const summary: Summary = {
+      rate: { reads: pick('reads', 'demo'), writes: pick('writes', 'demo') },
+      ratio: { reads: pick('reads', 'ratio'), writes: pick('writes', 'ratio') },
+      p99: { reads: pick('reads', 'p99'), writes: pick('writes', 'p99') },
+      failed,
+    };
+    if (quiet) {
+      console.log(
+        `  the log's cost (1 - demo / demo without log): reads ${(100 * pick('reads', 'log')).toFixed(1)}%, ` +
+          `writes ${(100 * pick('writes', 'log')).toFixed(1)}% (aim <= 5%)`,
+      );
     }
     console.log(
-      `ratios ${n} demo/floor ${(demoRate / floorRate).toFixed(2)}  demo/bare ${(demoRate / bareRate).toFixed(2)}` +
-        `${counted ? '' : '   (not counted)'}`,
+      `  ${config.name} median of counted rounds: reads ${summary.rate.reads.toFixed(0)}/s ` +
+        `(${summary.ratio.reads.toFixed(2)} of the floor, p99 ${summary.p99.reads.toFixed(1)} ms), ` +
+        `writes ${summary.rate.writes.toFixed(0)}/s (${summary.ratio.writes.toFixed(2)} of the floor, ` +
+        `p99 ${summary.p99.writes.toFixed(1)} ms)`,
     );
+    return summary;
+  } finally {
+    closeSync(log);
+    rmSync(dir, { recursive: true, force: true });
   }
-  for (const loader of loaders) loader.disconnect();
-  await Promise.all([stop(demo), stop(floor), stop(bare)]);
-  if (toFloor.length === 0) {
-    console.log('No round counted: every round was saturated somewhere. Try fewer BENCH_GUESTS.');
-  } else {
+}
+
+/**
+ * The log's cost without the network and the other processes in the way: the same app with and
+ * without its log, requests injected in turns of 64 snapshots, alternating, in this process.
+ */
+async function logCost(): Promise<number> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'brindlemark-bench-log-'));
+  const file = openSync(path.join(dir, 'server.log'), 'a');
+  const out = { write: (text: string) => writeSync(file, text) };
+  const app = (logged: boolean) =>
+    buildServer({
+      databaseFile: ':memory:',
+      startLimit: 0,
+      logger: logged ? loggerOptions('info', 'text', out) : false,
+      logFormat: 'text',
+    });
+  const apps = [app(true), app(false)];
+  try {
+    const tokens: string[] = [];
+    for (const each of apps) {
+      await each.ready();
+      const started = await each.inject({
+        method: 'POST',
+        url: '/api/v1/guest/start',
+        payload: {},
+      });
+      tokens.push((started.json() as { token: string }).token);
+    }
+    const rates: number[][] = [[], []];
+    for (let round = 0; round < 10; round += 1) {
+      for (const [i, each] of apps.entries()) {
+        const began = performance.now();
+        let count = 0;
+        while (performance.now() - began < 500) {
+          const headers = { authorization: `Bearer ${tokens[i]}` };
+          await Promise.all(
+            Array.from({ length: 64 }, () =>
+              each.inject({ method: 'GET', url: '/api/v1/snapshot', headers }),
+            ),
+          );
+          count += 64;
+        }
+        rates[i].push(count / ((performance.now() - began) / 1000));
+      }
+    }
+    return 1 - median(rates[0]) / median(rates[1]);
+  } finally {
+    await Promise.all(apps.map((each) => each.close()));
+    closeSync(file);
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const { only, database, phases } = parseArguments(process.argv.slice(2));
+  const load = loadavg()
+    .map((n) => n.toFixed(2))
+    .join(' ');
+  console.log(
+    `${GUESTS} guests, ${ROUNDS} rounds of ${WARMUP_MS} ms warm-up and ` +
+      `${MEASURE_MS} ms measured per server and phase, alternating, loopback HTTPS; ` +
+      `${cpus().length} CPUs, load average ${load}`,
+  );
+  let cluster: { url: string; stop(): void } | undefined;
+  let url = database;
+  if (!url && only.some((name) => name.startsWith('pg'))) {
+    const bin = postgresBin();
+    if (bin) {
+      cluster = await startCluster(bin, { durable: true });
+      url = cluster.url;
+    } else {
+      console.log('PostgreSQL is not installed: only SQLite is measured.');
+    }
+  }
+  const results: Record<string, Summary> = {};
+  try {
+    const configs: Config[] = [
+      { name: 'sqlite', processes: 1 },
+      ...(url
+        ? [
+            { name: 'pg1', database: url, processes: 1 },
+            { name: 'pg4', database: url, processes: 4 },
+          ]
+        : []),
+    ];
+    for (const config of configs.filter((c) => only.includes(c.name))) {
+      const loaders = startLoaders(LOADERS + 2 * (config.processes - 1));
+      try {
+        results[config.name] = await measure(config, loaders, phases);
+      } finally {
+        for (const loader of loaders) loader.disconnect();
+      }
+    }
+  } finally {
+    cluster?.stop();
+  }
+  const { sqlite, pg1, pg4 } = results;
+  console.log(
+    `\nload average now ${loadavg()
+      .map((n) => n.toFixed(2))
+      .join(' ')}`,
+  );
+  if (sqlite) {
     console.log(
-      `median of ${toFloor.length} counted rounds: demo/floor ${median(toFloor).toFixed(2)} (aim >= 0.80)` +
-        `  demo/bare ${median(toBare).toFixed(2)} (aim >= 0.50)`,
+      `SQLite: reads ${sqlite.ratio.reads.toFixed(2)} of the floor (aim >= 0.6), writes ` +
+        `${sqlite.ratio.writes.toFixed(2)} (aim >= 0.5); p99 reads ${sqlite.p99.reads.toFixed(1)} ms ` +
+        `(aim < 20), writes ${sqlite.p99.writes.toFixed(1)} ms (aim < 40)`,
     );
   }
-  if (failures.some((n) => n > 0)) {
+  if (only.includes('sqlite')) {
+    console.log(
+      `The log's cost in this process (snapshots injected, with and without it): ` +
+        `${(100 * (await logCost())).toFixed(1)}% (aim <= 5%)`,
+    );
+  }
+  if (sqlite && pg1 && pg4) {
+    console.log(
+      `PostgreSQL writes: 4 processes ${(pg4.rate.writes / sqlite.rate.writes).toFixed(2)} x SQLite ` +
+        `(aim >= 2), 1 process ${(pg1.rate.writes / sqlite.rate.writes).toFixed(2)} x SQLite (aim >= 0.5)`,
+    );
+  }
+  if (Object.values(results).some((r) => r.failed)) {
     console.error('Some demo or floor requests failed; the figures are not comparable.');
     process.exitCode = 1;
   }

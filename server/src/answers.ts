@@ -1,8 +1,10 @@
 // The API's answers as UTF-8 JSON. Most of an answer is the workspace's job list and its
 // activities, and on SQLite those lists stay the same objects until they change, so the bytes of
 // each list, job and activity are kept beside the object they were made from and used again;
-// only the few keys around them are written anew. Keys are written in the order the objects hold them,
-// which is the contract's order for every job and activity the store hands out.
+// only the few keys around them are written anew, and each byte is copied into the answer once. A
+// snapshot asked again of an unchanged workspace is the same answer. Keys are written in the
+// order the objects hold them, which is the contract's order for every job and activity the
+// store hands out.
 import type {
   ActivityWire,
   GuestStartAnswer,
@@ -11,8 +13,10 @@ import type {
   WorkspaceAnswer,
 } from '../../src/contract';
 import type { Demo, Operation } from './demo';
+import { encodingOf } from './encoded';
+import type { Metrics } from './metrics';
 
-/** What the routes answer with; the demo's, or a stand-in (the benchmark's framework floor). */
+/** What the routes answer with; the demo's, or a stand-in that touches no store. */
 export interface Answers {
   /** Counts a guest start from `address`; throws when it is over the limit. */
   takeStart(address: string): Promise<void>;
@@ -41,35 +45,47 @@ function remembered<T extends object>(value: T, encode: (value: T) => Buffer): B
 const COMMA = Buffer.from(',');
 const OPEN = Buffer.from('[');
 const CLOSE = Buffer.from(']');
+const BETWEEN = Buffer.from(',"activities":');
+const END = Buffer.from('}');
 
-function listOf<T extends object>(items: readonly T[], item: (value: T) => Buffer): Buffer {
-  const parts: Buffer[] = [OPEN];
-  items.forEach((value, i) => {
-    if (i > 0) parts.push(COMMA);
-    parts.push(item(value));
-  });
-  parts.push(CLOSE);
-  return Buffer.concat(parts);
+// A list's bytes as the pieces they are made of, so that the answer copies each byte once.
+const pieces = new WeakMap<object, Buffer[]>();
+
+function listOf<T extends object>(items: readonly T[], item: (value: T) => Buffer): Buffer[] {
+  let parts = pieces.get(items);
+  if (parts === undefined) {
+    const whole = encodingOf(items);
+    if (whole) return [whole];
+    parts = [OPEN];
+    items.forEach((value, i) => {
+      if (i > 0) parts!.push(COMMA);
+      parts!.push(item(value));
+    });
+    parts.push(CLOSE);
+    pieces.set(items, parts);
+  }
+  return parts;
 }
 
 const json = (value: object) => Buffer.from(JSON.stringify(value));
 const jobBytes = (job: JobWire) => remembered(job, json);
-const jobsBytes = (jobs: readonly JobWire[]) => remembered(jobs, (list) => listOf(list, jobBytes));
 const activityBytes = (activity: ActivityWire) => remembered(activity, json);
-const activitiesBytes = (activities: readonly ActivityWire[]) =>
-  remembered(activities, (list) => listOf(list, activityBytes));
+
+// The last snapshot answer of each job list: asked again with the same activities and the same
+// keys around them, it is sent again as it is.
+const snapshots = new WeakMap<object, { activities: object; head: string; answer: Buffer }>();
 
 /** `head` (the keys before the workspace's), the workspace's keys, and the closing brace. */
 function workspaceAnswer(head: string, view: WorkspaceAnswer): Buffer {
+  const text =
+    `${head}"workspaceId":${JSON.stringify(view.workspaceId)},"generation":${JSON.stringify(view.generation)},` +
+    `"resetAt":${JSON.stringify(view.resetAt)},"expiresAt":${JSON.stringify(view.expiresAt)},"jobs":`;
   return Buffer.concat([
-    Buffer.from(
-      `${head}"workspaceId":${JSON.stringify(view.workspaceId)},"generation":${JSON.stringify(view.generation)},` +
-        `"resetAt":${JSON.stringify(view.resetAt)},"expiresAt":${JSON.stringify(view.expiresAt)},"jobs":`,
-    ),
-    jobsBytes(view.jobs),
-    Buffer.from(',"activities":'),
-    activitiesBytes(view.activities),
-    Buffer.from('}'),
+    Buffer.from(text),
+    ...listOf(view.jobs, jobBytes),
+    BETWEEN,
+    ...listOf(view.activities, activityBytes),
+    END,
   ]);
 }
 
@@ -78,19 +94,31 @@ export function startBytes(answer: GuestStartAnswer): Buffer {
 }
 
 export function snapshotBytes(answer: WorkspaceAnswer): Buffer {
-  return workspaceAnswer('{', answer);
+  const head = `${answer.workspaceId}\n${answer.generation}\n${answer.resetAt}\n${answer.expiresAt}`;
+  const last = snapshots.get(answer.jobs);
+  if (last && last.activities === answer.activities && last.head === head) return last.answer;
+  const bytes = workspaceAnswer('{', answer);
+  snapshots.set(answer.jobs, { activities: answer.activities, head, answer: bytes });
+  return bytes;
 }
 
 export function syncBytes(answer: SyncAnswer): Buffer {
   return workspaceAnswer(`{"results":${JSON.stringify(answer.results)},`, answer);
 }
 
-export function demoAnswers(demo: Demo): Answers {
+export function demoAnswers(demo: Demo, metrics?: Metrics): Answers {
   return {
     takeStart: (address) => demo.takeStart(address),
-    start: async () => startBytes(await demo.start()),
+    start: async () => {
+      const answer = await demo.start();
+      metrics?.started();
+      return startBytes(answer);
+    },
     snapshot: async (token) => snapshotBytes(await demo.snapshot(token)),
-    sync: async (token, generation, operations, source) =>
-      syncBytes(await demo.sync(token, generation, operations, source ?? null)),
+    sync: async (token, generation, operations, source) => {
+      const answer = await demo.sync(token, generation, operations, source ?? null);
+      metrics?.synced(answer.results);
+      return syncBytes(answer);
+    },
   };
 }

@@ -15,6 +15,7 @@ import {
 } from '../../src/contract';
 import type { Answers } from './answers';
 import { demoPlugin } from './demoPlugin';
+import { Drain } from './drain';
 import { answerClientError, errorMapping, sendError } from './errorMapping';
 import { errors } from './errors';
 import { eventsPlugin } from './eventsPlugin';
@@ -23,10 +24,11 @@ import { apiCaching } from './hooks/apiCaching';
 import { cors } from './hooks/cors';
 import { allowedNetworks } from './hooks/networks';
 import { securityHeaders } from './hooks/securityHeaders';
-import { type LogFormat, RequestLines } from './logging';
+import { type LogFormat, RequestLines, textLogOf } from './logging';
 import { eventRoutes } from './routes/events';
 import { guestRoutes } from './routes/guest';
 import { otherMethods } from './routes/methods';
+import { operatorRoutes } from './routes/operator';
 import { webApp } from './routes/webApp';
 import { workspaceRoutes } from './routes/workspace';
 import { defaultSettings } from './settings';
@@ -35,9 +37,11 @@ import type { Store } from './store';
 export interface ServerOptions {
   /** SQLite file, ":memory:", or a postgres:// URL. */
   databaseFile?: string;
+  /** Connections of the PostgreSQL pool; absent: sized to the machine's cores. */
+  databasePoolSize?: number;
   /** A store opened by the caller, in place of `databaseFile`; the app closes it. */
   store?: Store;
-  /** Answers in place of the demo's, behind the same hooks (the benchmark's framework floor). */
+  /** Answers in place of the demo's, behind the same hooks (a stand-in that touches no store). */
   answers?: Answers;
   /** Milliseconds since the epoch; injectable so that tests can move time. */
   clock?: Clock;
@@ -57,6 +61,11 @@ export interface ServerOptions {
   dispatcherCheckMs?: number;
   /** Client networks (CIDR or address) allowed to use the server; empty or absent allows all. */
   allowedNetworks?: readonly string[];
+  /**
+   * Client networks that may read the metrics; absent or empty: the allowed networks, or only
+   * the loopback addresses when those are unset.
+   */
+  metricsNetworks?: readonly string[];
   /** Web origins allowed to call the API from a browser on another origin. */
   corsOrigins?: readonly string[];
   /** Largest request body in bytes. */
@@ -85,6 +94,13 @@ export interface ServerOptions {
 const STREAMS_PER_GUEST = 3;
 const DISPATCHER_CHECK_MS = 1_000;
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Tracks the requests of every listener of the app, for a stop that lets them finish. */
+    drain: Drain;
+  }
+}
+
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const defaults = defaultSettings();
   const clock = options.clock ?? Date.now;
@@ -92,6 +108,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const logFormat = options.logFormat ?? defaults.logFormat;
 
   const limits = connectionLimits(options);
+  const textLog = logFormat === 'text' ? textLogOf(options.logger) : undefined;
 
   const app = Fastify({
     ...(options.tls
@@ -101,11 +118,18 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     requestTimeout: limits.requestTimeout,
     keepAliveTimeout: limits.keepAliveTimeout,
     logger: options.logger ?? false,
-    ...(logFormat === 'text' ? { logController: new RequestLines() } : {}),
+    ...(logFormat === 'text'
+      ? {
+          logController: new RequestLines(textLog),
+          // The text lines show no request id, so a request needs no logger of its own.
+          childLoggerFactory: (logger) => logger,
+        }
+      : {}),
     bodyLimit,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     return503OnClosing: true,
+    // Once the drain has let the running requests finish, the connections left are idle.
     forceCloseConnections: true,
     ajv: {
       customOptions: {
@@ -121,9 +145,21 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     },
   }) as unknown as FastifyInstance;
 
+  // A stop lets the requests under way finish before the connections and the database close.
+  const drain = new Drain();
+  app.decorate('drain', drain);
+  drain.track(app.server);
+  app.addHook('preClose', async () => {
+    // Event streams never end by themselves: they end first, then the drain waits for the rest.
+    app.streams.stop();
+    await drain.begin(limits.requestTimeout);
+  });
+
   // Node only reports a handshake that failed or ran out of time; the connection stays open
   // until it is closed here.
   if (options.tls) app.server.on('tlsClientError', closeHandshake);
+
+  if (textLog) app.addHook('onClose', async () => textLog.flush());
 
   // Only JSON bodies are read; everything else is answered 415.
   app.removeContentTypeParser('text/plain');
@@ -133,6 +169,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.register(demoPlugin, {
     database:
       options.store ?? options.databaseFile ?? path.join(defaults.dataDir, 'brindlemark.sqlite'),
+    poolSize: options.databasePoolSize,
     purgeIntervalMs: options.purgeIntervalMs ?? defaults.purgeIntervalMs,
     answers: options.answers,
     settings: {
@@ -155,6 +192,9 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   // Hooks, in the order they run on every request.
   app.register(allowedNetworks, { networks: options.allowedNetworks ?? [] });
+  app.register(operatorRoutes, {
+    metricsNetworks: metricsNetworksOf(options),
+  });
   app.register(cors, { origins: options.corsOrigins ?? [], prefix: API_PREFIX });
   app.register(apiCaching, { prefix: API_PREFIX });
 
@@ -177,6 +217,14 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.register(webApp, { webRoot: options.webRoot, apiPrefix: API_PREFIX });
 
   return app;
+}
+
+const LOOPBACK = ['127.0.0.0/8', '::1'];
+
+function metricsNetworksOf(options: ServerOptions): readonly string[] {
+  if (options.metricsNetworks && options.metricsNetworks.length > 0) return options.metricsNetworks;
+  if (options.allowedNetworks && options.allowedNetworks.length > 0) return options.allowedNetworks;
+  return LOOPBACK;
 }
 
 /**

@@ -18,6 +18,7 @@ import { errors } from './errors';
 import { type Clock, generationAt, generationEnd, isLaterGeneration } from './generation';
 import { type Job, seedJobs } from './jobs';
 import type { Activity, OperationRow, Session, Store, UnitOfWork, WorkspaceRow } from './store';
+import type { DecidedOperation, PreparedOperation } from './store/port';
 
 export interface DemoSettings {
   clock: Clock;
@@ -107,6 +108,18 @@ export class Demo {
       expiresAt: now + this.settings.sessionLifetimeMs,
     };
     const jobs = seedJobs(now);
+    if (this.store.createAtOnce) {
+      const started = {
+        at: new Date(now).toISOString(),
+        actor: 'server' as const,
+        kind: 'workspace.started',
+        jobId: null,
+        message: `Demo started with ${jobs.length} fictional jobs.`,
+      };
+      const key = await this.store.createAtOnce(row, hashToken(token), jobs, started);
+      // A new workspace's first activity is its number 1.
+      return { token, ...this.viewOf({ ...row, key }, jobs, [{ id: 1, ...started }]) };
+    }
     const view = await this.store.transaction(async (unit) => {
       const key = await unit.createWorkspace(row, hashToken(token), jobs);
       await this.activity(
@@ -161,6 +174,17 @@ export class Demo {
   }
 
   async snapshot(token: string): Promise<WorkspaceAnswer> {
+    // Where the store reads a session and its contents together, that is the one read.
+    if (this.store.sessionWithContents) {
+      const found = await this.store.sessionWithContents(hashToken(token), ACTIVITY_LIMIT);
+      if (!found) throw errors.sessionInvalid();
+      const now = this.now();
+      if (found.expiresAt <= now) throw errors.sessionExpired();
+      if (!this.behind(found, now)) return this.viewOf(found, found.jobs, found.activities);
+      const { row, change } = await this.store.transaction((unit) => this.catchUp(unit, found.key));
+      if (change) this.changedLater(changeOf(row.id, change));
+      return this.view(undefined, row);
+    }
     const row = await this.open(token);
     return this.view(undefined, row);
   }
@@ -175,6 +199,36 @@ export class Demo {
     operations: readonly Operation[],
     source: string | null = null,
   ): Promise<SyncAnswer> {
+    // Where the store takes a whole sync in one step, it does, unless the workspace must catch
+    // up first: the units of work below do that.
+    if (this.store.syncAtOnce) {
+      const now = this.now();
+      const answer = await this.store.syncAtOnce({
+        tokenHash: hashToken(token),
+        generation,
+        currentGeneration: generationAt(now, this.settings.generationPeriodMs).id,
+        now,
+        nowText: new Date(now).toISOString(),
+        operations: operations.map(prepare),
+        activityLimit: ACTIVITY_LIMIT,
+        activityKeep: ACTIVITY_KEEP,
+        dispatchAt:
+          this.settings.dispatcherDelayMs > 0 ? now + this.settings.dispatcherDelayMs : null,
+      });
+      if (answer.kind === 'invalid') throw errors.sessionInvalid();
+      if (answer.kind === 'expired') throw errors.sessionExpired();
+      if (answer.kind === 'generation') throw errors.generationExpired(answer.generation);
+      if (answer.kind === 'done') {
+        const results = operations.map((operation, i) => resultOf(operation, answer.results[i]));
+        if (results.some((result) => result.status === 'applied')) {
+          if (this.settings.dispatcherDelayMs > 0) {
+            this.dispatchScheduled(now + this.settings.dispatcherDelayMs);
+          }
+          this.changedLater({ workspaceId: answer.id, kind: 'changed', source });
+        }
+        return { ...this.viewOf(answer, answer.jobs, answer.activities), results };
+      }
+    }
     const opened = await this.open(token);
     if (generation !== opened.generation) throw errors.generationExpired(opened.generation);
     const answer = await this.store.transaction(async (unit) => {
@@ -388,6 +442,14 @@ export class Demo {
           activities: await unit.activities(row.key, ACTIVITY_LIMIT),
         }
       : await this.store.contents(row.key, ACTIVITY_LIMIT);
+    return this.viewOf(row, jobs, activities);
+  }
+
+  private viewOf(
+    row: WorkspaceRow,
+    jobs: readonly Job[],
+    activities: readonly Activity[],
+  ): WorkspaceAnswer {
     return {
       workspaceId: row.id,
       generation: row.generation,
@@ -419,6 +481,16 @@ export class Demo {
     return this.store.settled();
   }
 
+  /** Resolves when the database answers; rejects when it cannot be reached. */
+  ready(): Promise<void> {
+    return this.store.ready();
+  }
+
+  /** How many guest sessions have not ended. */
+  openWorkspaces(): Promise<number> {
+    return this.store.openWorkspaces(this.now());
+  }
+
   /** Ends every live session now (for tests and operators). */
   async expireSessions(): Promise<void> {
     await this.store.expireAll(this.now());
@@ -439,6 +511,42 @@ export class Demo {
 
 function changeOf(workspaceId: string, kind: 'changed' | 'generation'): WorkspaceChange {
   return kind === 'changed' ? { kind, workspaceId, source: null } : { kind, workspaceId };
+}
+
+/** What the server decides of an operation before it sees the job: whether its changes pass. */
+function prepare({ id, jobId, baseVersion, changes }: Operation): PreparedOperation {
+  const check = checkStoredChanges(changes);
+  return check.ok
+    ? {
+        id,
+        jobId,
+        baseVersion,
+        changes: check.changes,
+        code: null,
+        summary: summarize(check.changes),
+      }
+    : { id, jobId, baseVersion, changes: null, code: check.code, summary: '' };
+}
+
+/** An operation's result in its wire form, from the outcome the store decided. */
+function resultOf({ id, jobId }: Operation, decided: DecidedOperation): SyncResult {
+  const code = decided.code ?? undefined;
+  switch (decided.status) {
+    case 'applied':
+      return { id, jobId, status: 'applied', version: decided.version! };
+    case 'conflict':
+      return { id, jobId, status: 'conflict', code: 'VERSION_CONFLICT', version: decided.version! };
+    case 'rejected':
+      return { id, jobId, status: 'rejected', code: code! };
+    case 'duplicate':
+      return {
+        id,
+        jobId,
+        status: 'duplicate',
+        originalStatus: decided.originalStatus!,
+        ...(code === undefined ? {} : { code }),
+      };
+  }
 }
 
 function describe(job: Job): string {

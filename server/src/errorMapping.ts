@@ -7,7 +7,7 @@ import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 
 import { ServerError, errors } from './errors';
 import { EVERY_ANSWER, NOTHING_POLICY } from './hooks/securityHeaders';
-import { global } from './plugin';
+import fp from 'fastify-plugin';
 
 export function sendError(reply: FastifyReply, failure: ServerError): FastifyReply {
   for (const [name, value] of Object.entries(failure.headers)) reply.header(name, value);
@@ -74,7 +74,7 @@ export function answerClientError(error: NodeJS.ErrnoException, socket: Socket):
   );
 }
 
-export const errorMapping = global(async (app: FastifyInstance, options: { bodyLimit: number }) => {
+export const errorMapping = fp(async (app: FastifyInstance, options: { bodyLimit: number }) => {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const failure = toServerError(error, options.bodyLimit);
     if (failure.statusCode >= 500) request.log.error({ err: error }, 'request failed');

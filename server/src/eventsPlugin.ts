@@ -2,10 +2,10 @@
 // process's changes to them, and the timer that applies the dispatcher's edits when they come
 // due. Registered after the demo plugin, whose `demo` it uses.
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
 import { type ChangeFeed, LocalChangeFeed } from './changeFeed';
 import { DispatcherTimer } from './dispatcherTimer';
-import { global } from './plugin';
 import type { Clock } from './generation';
 import { isPostgresUrl } from './store';
 import { StreamHub } from './streams';
@@ -27,7 +27,7 @@ export interface EventsPluginOptions {
   dispatcherCheckMs: number;
 }
 
-export const eventsPlugin = global(async (app: FastifyInstance, options: EventsPluginOptions) => {
+export const eventsPlugin = fp(async (app: FastifyInstance, options: EventsPluginOptions) => {
   const streams = new StreamHub({
     clock: options.clock,
     keepAliveMs: options.keepAliveMs,
@@ -50,12 +50,12 @@ export const eventsPlugin = global(async (app: FastifyInstance, options: EventsP
     app.log.error({ err: error }, 'dispatcher edits failed'),
   );
   app.demo.dispatchScheduled = (dueAt) => timer.scheduled(dueAt);
+  app.metrics.countStreams(() => streams.size);
   app.decorate('streams', streams);
   app.decorate('dispatcherTimer', timer);
 
   app.addHook('onReady', async () => timer.start());
-  // Streams never end by themselves; a stop that waited for them would never finish.
-  app.addHook('preClose', async () => streams.stop());
+  // The app's stop ends the streams before it drains its requests (app.ts).
   app.addHook('onClose', async () => {
     stopListening();
     await timer.stop();

@@ -1,4 +1,7 @@
-// Command-line entry of the demo server: `npm run server -- --help`.
+// Command-line entry of the demo server: `npm run server -- --help`. With `--workers N` the
+// first process forks N server processes (node:cluster) that share the port and the PostgreSQL
+// database, and stays to restart one that dies and to stop them all.
+import cluster from 'node:cluster';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { type Server, type ServerOptions, createServer } from 'node:https';
 import path from 'node:path';
@@ -10,7 +13,7 @@ import { loadOrCreateDevCertificate } from './certificate';
 import { answerClientError } from './errorMapping';
 import { loggerOptions } from './logging';
 import { type Settings, SettingsError, helpText, readSettings } from './settings';
-import { isPostgresUrl } from './store';
+import { isPostgresUrl, poolSizeFor } from './store';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -29,8 +32,10 @@ export async function runServer(
   /** Where its console lines and its log go. */
   out: { write(text: string): unknown } = process.stdout,
 ): Promise<RunningServer> {
-  const print = (line: string) => out.write(`${line}\n`);
   const settings = readSettings(argv, env);
+  // Of several processes, the first one alone says where the server is.
+  const quiet = cluster.isWorker && cluster.worker?.id !== 1;
+  const print = (line: string) => (quiet ? undefined : out.write(`${line}\n`));
   if (settings.database !== ':memory:' && !isPostgresUrl(settings.database))
     mkdirSync(path.dirname(path.resolve(settings.database)), { recursive: true });
   let tls: { key: string; cert: string };
@@ -51,11 +56,13 @@ export async function runServer(
   }
   const app = buildServer({
     databaseFile: settings.database,
+    databasePoolSize: poolSizeFor(settings.workers),
     generationPeriodMs: settings.generationPeriodMs,
     sessionLifetimeMs: settings.sessionLifetimeMs,
     purgeIntervalMs: settings.purgeIntervalMs,
     dispatcherDelayMs: settings.dispatcherDelayMs,
     allowedNetworks: settings.allowedNetworks,
+    metricsNetworks: settings.metricsNetworks,
     corsOrigins: settings.corsOrigins,
     bodyLimit: settings.bodyLimit,
     requestTimeoutMs: settings.requestTimeoutMs,
@@ -77,6 +84,7 @@ export async function runServer(
   const ipv6 = localhost
     ? await listenAlso(app, { ...tls, ...connectionLimits(settings) }, '::1', port)
     : undefined;
+  if (ipv6) app.drain.track(ipv6);
   if (localhost && !ipv6)
     print('IPv6 loopback (::1) is not available; listening on 127.0.0.1 only');
 
@@ -98,7 +106,9 @@ export async function runServer(
   let closing: Promise<void> | undefined;
   const close = () => {
     closing ??= (async () => {
-      await Promise.all([app.close(), ipv6 && closeServer(ipv6)]);
+      // The app's stop drains both listeners before it closes the database.
+      await app.close();
+      if (ipv6) await closeServer(ipv6);
       print(`Brindlemark demo server on ${url} stopped`);
     })();
     return closing;
@@ -145,18 +155,78 @@ export function closeOnSignals(server: RunningServer): void {
   process.once('SIGTERM', stop);
 }
 
+/**
+ * The first process of several: makes sure of the certificate before any worker looks for it,
+ * forks the workers, forks a worker again when one dies, and on a stop signal stops them all
+ * (each drains) before it ends.
+ */
+export async function runWorkers(settings: Settings): Promise<void> {
+  if (!settings.tlsCert) {
+    const dev = await loadOrCreateDevCertificate(
+      path.join(settings.dataDir, 'tls'),
+      settings.certHosts,
+    );
+    if (dev.created)
+      console.log(`Created a development certificate; its authority is ${dev.caFile}`);
+  }
+  console.log(
+    `Starting ${settings.workers} server processes (process ${process.pid} watches them)`,
+  );
+  let stopping = false;
+  // A worker that dies at once on every start must not be forked for ever.
+  let restarts = 0;
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    console.error(`Server process ${worker.process.pid} ended (${signal ?? code})`);
+    restarts += 1;
+    if (restarts > 10 * settings.workers) {
+      console.error('Server processes keep ending; stopping.');
+      process.exit(1);
+    }
+    cluster.fork();
+  });
+  const stop = () => {
+    stopping = true;
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  for (let i = 0; i < settings.workers; i += 1) cluster.fork();
+}
+
+function fail(error: unknown): never {
+  console.error(
+    error instanceof SettingsError ? error.message : `Could not start: ${(error as Error).message}`,
+  );
+  process.exit(error instanceof SettingsError ? 2 : 1);
+}
+
 if (require.main === module) {
   const argv = process.argv.slice(2);
   if (argv.includes('--help') || argv.includes('-h')) {
     process.stdout.write(helpText());
+  } else if (cluster.isWorker) {
+    // A worker ends with a stop signal from the first process, or when that process is gone.
+    runServer(argv).then((server) => {
+      closeOnSignals(server);
+      process.once('disconnect', () => {
+        server.close().then(
+          () => process.exit(0),
+          () => process.exit(1),
+        );
+      });
+    }, fail);
   } else {
-    runServer(argv).then(closeOnSignals, (error: unknown) => {
-      console.error(
-        error instanceof SettingsError
-          ? error.message
-          : `Could not start: ${(error as Error).message}`,
-      );
-      process.exit(error instanceof SettingsError ? 2 : 1);
-    });
+    let settings: Settings;
+    try {
+      settings = readSettings(argv, process.env);
+    } catch (error) {
+      fail(error);
+    }
+    if (settings.workers > 1) runWorkers(settings).catch(fail);
+    else runServer(argv).then(closeOnSignals, fail);
   }
 }

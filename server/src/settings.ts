@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import { networkList } from './network';
+import { isPostgresUrl } from './store';
 
 export class SettingsError extends Error {}
 
@@ -127,6 +128,13 @@ export const SETTINGS = {
     value: 'FILE|URL',
     help: 'SQLite file; ":memory:" keeps nothing; a postgres:// URL uses PostgreSQL, for several server processes',
   },
+  workers: {
+    variable: 'BRINDLEMARK_WORKERS',
+    default: 1,
+    parse: count(1),
+    value: 'COUNT',
+    help: 'server processes on this machine sharing the port (PostgreSQL only), each with its own database pool',
+  },
   tlsCert: {
     variable: 'BRINDLEMARK_TLS_CERT',
     default: undefined,
@@ -190,6 +198,14 @@ export const SETTINGS = {
     parse: networks,
     value: 'A,B',
     help: 'client networks allowed in (CIDR, e.g. 127.0.0.0/8,10.0.2.0/24); unset allows all, others get 403',
+  },
+  metricsNetworks: {
+    variable: 'BRINDLEMARK_METRICS_NETWORKS',
+    default: [],
+    defaultText: '',
+    parse: networks,
+    value: 'A,B',
+    help: 'client networks that may read /metrics; unset: the allowed networks, or loopback only when those are unset',
   },
   corsOrigins: {
     variable: 'BRINDLEMARK_CORS_ORIGINS',
@@ -371,6 +387,11 @@ export function readSettings(
   const settings = result as Settings;
   if ((settings.tlsCert === undefined) !== (settings.tlsKey === undefined)) {
     throw new SettingsError('--tls-cert and --tls-key go together');
+  }
+  if (settings.workers > 1 && !isPostgresUrl(settings.database)) {
+    throw new SettingsError(
+      '--workers above 1 needs a PostgreSQL database (--database postgres://...): a SQLite file is used by one server process only.',
+    );
   }
   return settings;
 }

@@ -59,6 +59,11 @@ const HASHED = /[.-][0-9a-f]{8,}\.[a-z0-9]+$/i;
 // for a bundle of its own), which must fail as a file, never arrive as index.html.
 const BUILD_FOLDERS = ['_expo', 'assets'];
 
+// Browsers ask for /favicon.ico on their own; the export's page icon answers it, and without
+// one it is a missing file (a page in its place would be cached as the site's icon).
+const FAVICON = '/favicon.ico';
+const PAGE_ICON = 'web-icon-32.png';
+
 const COPIES: ReadonlyArray<readonly [ContentEncoding, string]> = [
   ['br', '.br'],
   ['gzip', '.gz'],
@@ -152,7 +157,12 @@ export function resolveStatic(
   }
   const mapped = mappedFile(base, realBase, urlPath);
   if (mapped.missing) return undefined;
-  const file = mapped.file ?? path.join(base, 'index.html');
+  let file = mapped.file;
+  if (!file && urlPath.split('?')[0] === FAVICON) {
+    file = path.join(base, PAGE_ICON);
+    if (!fileAt(realBase, file)) return undefined;
+  }
+  file ??= path.join(base, 'index.html');
   const found = fileAt(realBase, file);
   if (!found) return undefined;
   const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';

@@ -178,7 +178,7 @@ test('an internal failure is answered without its details', async () => {
   const broken = await createTestApp();
   const brokenClient = injected(broken.app);
   const victim = await brokenClient.start();
-  (broken.app.demo as unknown as { store: { close(): void } }).store.close();
+  await (broken.app.demo as unknown as { store: { close(): Promise<void> } }).store.close();
   const answer = await victim.snapshot();
   expect(answer.status).toBe(500);
   expect(answer.json).toEqual({

@@ -138,12 +138,16 @@ test('a dispatcher edit comes into effect when due, once, and pokes', async () =
   expect(opened.events).toHaveLength(2);
 });
 
-test('a guest holds at most three streams: a fourth ends the oldest', async () => {
+test('a guest holds at most three streams: a fourth ends the oldest; the metrics count them', async () => {
   const guest = await http.start();
   const opened = [await stream(guest), await stream(guest), await stream(guest)];
   const fourth = await stream(guest);
   await opened[0]!.ended;
   expect(opened[0]!.events).toEqual([{ event: 'end', reason: 'replaced' }]);
+  // The operator's metrics count them.
+  const metrics = await http.send('GET', '/metrics');
+  expect(server.app.streams.size).toBeGreaterThanOrEqual(3);
+  expect(metrics.text).toContain(`\nbrindlemark_open_streams ${server.app.streams.size}\n`);
   server.dispatchNow(guest.workspaceId, guest.jobs[0]!.id);
   for (const live of [opened[1]!, opened[2]!, fourth]) {
     expect(await live.next()).toEqual({ event: 'poke', seq: 1 });

@@ -40,6 +40,15 @@ test.each([
   expect(answer.text.startsWith(start)).toBe(true);
 });
 
+test("/favicon.ico is the page icon, or 404 without one; never the app's page", async () => {
+  expect((await http.send('GET', '/favicon.ico')).status).toBe(404);
+  writeFileSync(path.join(root, 'web-icon-32.png'), 'PNG');
+  const answer = await http.send('GET', '/favicon.ico');
+  expect(answer.status).toBe(200);
+  expect(answer.headers['content-type']).toBe('image/png');
+  expect(answer.text).toBe('PNG');
+});
+
 test('API paths and other methods stay JSON errors', async () => {
   for (const [method, url] of [
     ['GET', '/api/v1/nothing'],

@@ -8,8 +8,11 @@ import path from 'node:path';
 
 import { e2eEnvironment } from '../../e2e/env';
 
-/** Brotli bytes of the first script: 195 676 when the budget was set, plus about 2 %. */
-const FIRST_SCRIPT_BUDGET = 200_000;
+/**
+ * Brotli bytes of the first script: 199 444 when the budget was last set (the `color` package
+ * as published), plus about 2 %.
+ */
+const FIRST_SCRIPT_BUDGET = 204_000;
 
 test('the first script fits its budget in compressed bytes', () => {
   const { webRoot } = e2eEnvironment();

@@ -11,7 +11,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 export interface Question {
@@ -157,19 +157,23 @@ function QuestionDialog({
           style={styles.dialog}
           testID={testID}
         >
-          <Dialog.Title>{shown.question.title}</Dialog.Title>
-          {/* The text scrolls when the screen is too short for it. */}
-          <Dialog.ScrollArea style={[styles.scrollArea, { maxHeight: height * 0.5 }]}>
-            <ScrollView contentContainerStyle={styles.body}>
-              <Text variant="bodyMedium">{shown.question.body}</Text>
-            </ScrollView>
-          </Dialog.ScrollArea>
-          <Dialog.Actions>
-            <Button onPress={() => choose(false)}>{shown.question.cancel}</Button>
-            <Button mode="contained" onPress={() => choose(true)} style={styles.confirm}>
-              {shown.question.confirm}
-            </Button>
-          </Dialog.Actions>
+          {/* The dialog as the app marks it: the keyboard support finds it by these. The
+              toolkit gives its first child the top margin the title would have had. */}
+          <View role="dialog" aria-modal aria-label={shown.question.title}>
+            <Dialog.Title style={styles.title}>{shown.question.title}</Dialog.Title>
+            {/* The text scrolls when the screen is too short for it. */}
+            <Dialog.ScrollArea style={[styles.scrollArea, { maxHeight: height * 0.5 }]}>
+              <ScrollView contentContainerStyle={styles.body}>
+                <Text variant="bodyMedium">{shown.question.body}</Text>
+              </ScrollView>
+            </Dialog.ScrollArea>
+            <Dialog.Actions>
+              <Button onPress={() => choose(false)}>{shown.question.cancel}</Button>
+              <Button mode="contained" onPress={() => choose(true)} style={styles.confirm}>
+                {shown.question.confirm}
+              </Button>
+            </Dialog.Actions>
+          </View>
         </Dialog>
       )}
     </Portal>
@@ -178,6 +182,7 @@ function QuestionDialog({
 
 const styles = StyleSheet.create({
   dialog: { alignSelf: 'center', width: '86%', maxWidth: 440, backgroundColor: '#FFFFFF' },
+  title: { marginTop: 0 },
   scrollArea: { borderTopWidth: 0, borderBottomWidth: 0, paddingHorizontal: 0 },
   body: { paddingHorizontal: 24, paddingVertical: 4 },
   confirm: { paddingHorizontal: 4 },

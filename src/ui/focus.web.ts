@@ -108,7 +108,7 @@ export function cycleFocus(order: ReadonlyArray<HTMLElement>, backwards: boolean
   return true;
 }
 
-/** A modal dialog of the toolkit as it stands in the page. */
+/** A modal dialog as it stands in the page. */
 interface OpenDialog {
   readonly root: HTMLElement;
   readonly backdrop: HTMLElement;
@@ -117,31 +117,34 @@ interface OpenDialog {
   readonly restore: () => void;
 }
 
-// The toolkit draws a dialog as a full-size layer holding a backdrop (the tap-outside target,
-// "<id>-backdrop") and a wrapper with the dialog's surface next to it.
+// The app marks each modal dialog's content itself (role "dialog", aria-modal and its name:
+// src/ui/ConfirmDialog.tsx). The toolkit lays that content out in a box beside the backdrop, the
+// button that a tap outside the dialog presses, both in one full-size layer.
 function findDialogs(): { root: HTMLElement; backdrop: HTMLElement; content: HTMLElement }[] {
   const found = [];
-  for (const backdrop of Array.from(
-    document.querySelectorAll<HTMLElement>('[data-testid$="-backdrop"]'),
+  for (const content of Array.from(
+    document.querySelectorAll<HTMLElement>('[role="dialog"][aria-modal="true"]'),
   )) {
-    const root = backdrop.parentElement;
-    const content = backdrop.nextElementSibling;
-    if (root === null || !(content instanceof HTMLElement)) continue;
-    if (!(content.getAttribute('data-testid') ?? '').endsWith('-wrapper')) continue;
+    const layer = layerOf(content);
+    if (layer === null) continue;
     // A dialog on its way out no longer takes pointer events; it counts as closed.
-    if (getComputedStyle(root).pointerEvents === 'none') continue;
-    found.push({ root, backdrop, content });
+    if (getComputedStyle(layer.root).pointerEvents === 'none') continue;
+    found.push({ ...layer, content });
   }
   return found;
 }
 
-function labelDialog(content: HTMLElement): void {
-  const surface = content.querySelector<HTMLElement>('[data-testid$="-surface"]') ?? content;
-  surface.setAttribute('role', 'dialog');
-  surface.setAttribute('aria-modal', 'true');
-  const heading = surface.querySelector('[role="heading"]');
-  const name = heading?.textContent?.trim();
-  if (name) surface.setAttribute('aria-label', name);
+/** The layer around `content`: the ancestor beside a backdrop button, and that button. */
+function layerOf(content: HTMLElement): { root: HTMLElement; backdrop: HTMLElement } | null {
+  for (let box = content.parentElement; box !== null; box = box.parentElement) {
+    const backdrop = box.previousElementSibling;
+    const root = box.parentElement;
+    if (root === null || !(backdrop instanceof HTMLElement)) continue;
+    if (backdrop.getAttribute('role') === 'button' && backdrop.childElementCount === 0) {
+      return { root, backdrop };
+    }
+  }
+  return null;
 }
 
 /**
@@ -178,7 +181,6 @@ export function installKeyboardSupport(): () => void {
         document.activeElement instanceof HTMLElement && document.activeElement !== document.body
           ? document.activeElement
           : null;
-      labelDialog(top.content);
       dialog = { ...top, opener, restore: hideOthers([top.root]) };
       if (!top.content.contains(document.activeElement)) focusableIn(top.content)[0]?.focus();
     }

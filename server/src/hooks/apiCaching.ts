@@ -1,13 +1,14 @@
 // Answers under the API describe one guest's workspace at one moment: no cache may keep them.
 import type { FastifyInstance } from 'fastify';
 
-import { global } from '../plugin';
+import fp from 'fastify-plugin';
 
-export const apiCaching = global(async (app: FastifyInstance, options: { prefix: string }) => {
+export const apiCaching = fp(async (app: FastifyInstance, options: { prefix: string }) => {
   const { prefix } = options;
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     if (request.url === prefix || request.url.startsWith(`${prefix}/`)) {
       reply.header('cache-control', 'no-store');
     }
+    done();
   });
 });

@@ -1,6 +1,6 @@
 // The guest session token, read from "authorization: Bearer ..." before the body is read.
 // Whether the token opens a live workspace is the demo's to decide.
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 
 import { errors } from '../errors';
 
@@ -17,7 +17,20 @@ export function bearerToken(header: string | undefined): string {
   return match[1];
 }
 
-/** Route hook (onRequest) of every route that needs a session. */
-export async function authenticate(request: FastifyRequest): Promise<void> {
-  request.sessionToken = bearerToken(request.headers.authorization);
+/**
+ * Route hook (onRequest) of every route that needs a session; a callback rather than a promise,
+ * being on the path of nearly every request.
+ */
+export function authenticate(
+  request: FastifyRequest,
+  _reply: FastifyReply,
+  done: HookHandlerDoneFunction,
+): void {
+  try {
+    request.sessionToken = bearerToken(request.headers.authorization);
+  } catch (error) {
+    done(error as Error);
+    return;
+  }
+  done();
 }

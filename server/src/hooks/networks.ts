@@ -3,9 +3,9 @@ import type { FastifyInstance } from 'fastify';
 
 import { errors } from '../errors';
 import { clientAddress, isAllowed, networkList } from '../network';
-import { global } from '../plugin';
+import fp from 'fastify-plugin';
 
-export const allowedNetworks = global(
+export const allowedNetworks = fp(
   async (app: FastifyInstance, options: { networks: readonly string[] }) => {
     if (options.networks.length === 0) return;
     const allowed = networkList(options.networks);

@@ -3,7 +3,7 @@
 // the policy of their build (webRoot.ts); everything else may load nothing at all.
 import type { FastifyInstance } from 'fastify';
 
-import { global } from '../plugin';
+import fp from 'fastify-plugin';
 
 // One year; the server only ever listens over HTTPS.
 export const STRICT_TRANSPORT_SECURITY = 'max-age=31536000';
@@ -19,7 +19,7 @@ export const EVERY_ANSWER: Readonly<Record<string, string>> = {
   'x-frame-options': 'DENY',
 };
 
-export const securityHeaders = global(async (app: FastifyInstance) => {
+export const securityHeaders = fp(async (app: FastifyInstance) => {
   // onSend runs for every answer, also those of the error handler and of hooks that ended
   // the request early.
   app.addHook('onSend', async (_request, reply, payload) => {

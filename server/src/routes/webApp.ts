@@ -5,10 +5,10 @@ import type { FastifyInstance } from 'fastify';
 import { webRootPolicy } from '../contentSecurity';
 import { sendError } from '../errorMapping';
 import { errors } from '../errors';
-import { global } from '../plugin';
+import fp from 'fastify-plugin';
 import { resolveStatic, sendStatic } from '../webRoot';
 
-export const webApp = global(
+export const webApp = fp(
   async (app: FastifyInstance, options: { webRoot: string | undefined; apiPrefix: string }) => {
     const { webRoot, apiPrefix } = options;
     app.setNotFoundHandler((request, reply) => {

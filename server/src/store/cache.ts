@@ -9,7 +9,8 @@
 import type { Job } from '../jobs';
 import type { Activity, WorkspaceRow } from './schema';
 
-const LIMIT = 5000;
+/** How many workspaces each of the cache's tables remembers at most. */
+export const CACHE_LIMIT = 5000;
 
 export interface Cached {
   jobs?: readonly Job[];
@@ -26,6 +27,8 @@ export class WorkspaceCache {
   private readonly keys = new Map<string, number>();
   private readonly rows = new Map<number, WorkspaceRow>();
   private readonly dispatches = new Map<number, number>();
+
+  constructor(private readonly limit = CACHE_LIMIT) {}
 
   begin(): void {
     this.shadow = new Map();
@@ -54,7 +57,7 @@ export class WorkspaceCache {
       this.shadow.set(key, entry);
       return;
     }
-    bounded(this.entries, key);
+    bounded(this.entries, key, this.limit);
     this.entries.set(key, entry);
   }
 
@@ -80,10 +83,10 @@ export class WorkspaceCache {
   /** Remembers a row read outside a unit of work (inside one it may yet roll back). */
   rememberRow(row: WorkspaceRow, tokenHash?: string): void {
     if (this.shadow) return;
-    bounded(this.rows, row.key);
+    bounded(this.rows, row.key, this.limit);
     this.rows.set(row.key, row);
     if (tokenHash !== undefined) {
-      bounded(this.keys, tokenHash);
+      bounded(this.keys, tokenHash, this.limit);
       this.keys.set(tokenHash, row.key);
     }
   }
@@ -99,7 +102,9 @@ export class WorkspaceCache {
   }
 
   rememberNextDispatch(key: number, dueAt: number): void {
-    if (!this.shadow) this.dispatches.set(key, dueAt);
+    if (this.shadow) return;
+    bounded(this.dispatches, key, this.limit);
+    this.dispatches.set(key, dueAt);
   }
 
   /** A dispatcher edit due at `dueAt` was scheduled: the next one may be sooner. */
@@ -117,9 +122,19 @@ export class WorkspaceCache {
     this.forgetRows();
     this.dispatches.clear();
   }
+
+  /** How many workspaces each table holds (for tests of the bound). */
+  sizes(): { entries: number; rows: number; keys: number; dispatches: number } {
+    return {
+      entries: this.entries.size,
+      rows: this.rows.size,
+      keys: this.keys.size,
+      dispatches: this.dispatches.size,
+    };
+  }
 }
 
-/** Makes room for `key` in a map that holds at most LIMIT entries, dropping the oldest. */
-function bounded<K, V>(map: Map<K, V>, key: K): void {
-  if (!map.has(key) && map.size >= LIMIT) map.delete(map.keys().next().value!);
+/** Makes room for `key` in a map that holds at most `limit` entries, dropping the oldest. */
+function bounded<K, V>(map: Map<K, V>, key: K, limit: number): void {
+  if (!map.has(key) && map.size >= limit) map.delete(map.keys().next().value!);
 }

@@ -17,6 +17,8 @@ export class GroupCommit {
   private batch: { done: Promise<void>; resolve(): void; reject(error: unknown): void } | undefined;
   // The newest committed batch's way to disk; a later sync covers every earlier commit.
   private syncing: Promise<void> = Promise.resolve();
+  // Whether `syncing` has succeeded.
+  private synced = true;
 
   constructor(
     private readonly transactions: Transactions,
@@ -58,10 +60,21 @@ export class GroupCommit {
       // An answer whose unit ran in this batch may ask only now: it must not read as done. The
       // next batch's commit replaces this.
       this.syncing = batch.done;
+      this.synced = false;
       return;
     }
-    this.syncing = this.transactions.durable();
-    this.syncing.then(batch.resolve, batch.reject);
+    const syncing = this.transactions.durable();
+    this.syncing = syncing;
+    this.synced = false;
+    syncing.then(() => {
+      if (this.syncing === syncing) this.synced = true;
+      batch.resolve();
+    }, batch.reject);
+  }
+
+  /** True when no batch is open and the newest one is on disk. */
+  isSettled(): boolean {
+    return this.batch === undefined && this.synced;
   }
 
   /** Resolves once every write made so far is durable; rejects when its commit or sync failed. */

@@ -4,6 +4,7 @@
 //
 // Every change happens inside `transaction`: it lands whole or not at all, and while it runs no
 // other unit of work changes the workspaces it has locked, in this process or another.
+import type { JobChanges } from '../../../src/contract';
 import type { Job } from '../jobs';
 import type { Activity, OperationRow, WorkspaceRow } from './schema';
 
@@ -55,7 +56,71 @@ export interface UnitOfWork {
   cancelDispatch(key: number, jobId: string): Promise<void>;
 }
 
+/** An operation of a /sync with what the server decided of it before the database sees it. */
+export interface PreparedOperation {
+  id: string;
+  jobId: string;
+  baseVersion: number;
+  /** The changes as they will be stored, or null when they are refused. */
+  changes: JobChanges | null;
+  /** Why the changes are refused; null when they are not. */
+  code: string | null;
+  /** The changes in words, for the activity line ("status done, notes edited"). */
+  summary: string;
+}
+
+export interface WholeSync {
+  tokenHash: string;
+  /** The generation the guest's operations were made in. */
+  generation: string;
+  /** The generation the clock is in. */
+  currentGeneration: string;
+  now: number;
+  /** `now` as the ISO-8601 text the jobs and activities carry. */
+  nowText: string;
+  operations: readonly PreparedOperation[];
+  activityLimit: number;
+  activityKeep: number;
+  /** When the dispatcher's edit of an edited job falls due; null: no dispatcher. */
+  dispatchAt: number | null;
+}
+
+/** One operation's outcome as the database decided it. */
+export interface DecidedOperation {
+  status: 'applied' | 'conflict' | 'rejected' | 'duplicate';
+  code?: string | null;
+  version?: number;
+  originalStatus?: OperationRow['status'];
+}
+
+export type WholeSyncResult =
+  | { kind: 'invalid' | 'expired' | 'behind' }
+  | { kind: 'generation'; generation: string }
+  | (WorkspaceRow & {
+      kind: 'done';
+      results: DecidedOperation[];
+      jobs: readonly Job[];
+      activities: readonly Activity[];
+    });
+
 export interface Store {
+  /** A new workspace with its jobs and first activity in one step, for a store that can. */
+  createAtOnce?(
+    row: Omit<WorkspaceRow, 'key'>,
+    tokenHash: string,
+    jobs: readonly Job[],
+    activity: Omit<Activity, 'id'>,
+  ): Promise<number>;
+  /**
+   * A whole /sync in one step, for a store that can take it so: stops before any change with
+   * the reason when the workspace is not in the state the step serves (see WholeSyncResult).
+   */
+  syncAtOnce?(request: WholeSync): Promise<WholeSyncResult>;
+  /** A session with its jobs and newest activities, read together, for a store that can. */
+  sessionWithContents?(
+    tokenHash: string,
+    activityLimit: number,
+  ): Promise<(Session & { jobs: readonly Job[]; activities: readonly Activity[] }) | undefined>;
   /** Runs `work` as one unit: all of its writes land together or, when it throws, none does. */
   transaction<T>(work: (unit: UnitOfWork) => Promise<T>): Promise<T>;
   /** Reads a workspace's jobs and newest activities as they stand, without a lock. */
@@ -88,5 +153,13 @@ export interface Store {
   nextDispatchDue(now: number): Promise<number | null>;
   /** Resolves once every write made so far is durable; rejects when that commit failed. */
   settled(): Promise<void>;
+  /** True when every write made so far is durable already (`settled` would resolve at once). */
+  isSettled(): boolean;
+  /** Resolves when the database answers; rejects when it cannot be reached. */
+  ready(): Promise<void>;
+  /** How many workspaces have a session that has not ended at `now`. */
+  openWorkspaces(now: number): Promise<number>;
+  /** The database connections, for a store with a pool of them. */
+  connections(): { total: number; idle: number; waiting: number } | undefined;
   close(): Promise<void>;
 }

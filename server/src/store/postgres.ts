@@ -6,9 +6,10 @@
 // WAL to be flushed, so a commit that returned survives a power cut.
 import pg from 'pg';
 
+import { parsedList } from '../encoded';
 import { errors } from '../errors';
 import type { Job } from '../jobs';
-import type { Session, Store, UnitOfWork } from './port';
+import type { Session, Store, UnitOfWork, WholeSync, WholeSyncResult } from './port';
 import { migrate } from './postgresSchema';
 import {
   ACTIVITY_COLUMNS,
@@ -22,7 +23,6 @@ import {
   jobValues,
 } from './schema';
 
-const POOL_SIZE = 10;
 const INT8 = 20;
 // Serialization failures and deadlocks are worth one more try; a unit has no effect outside
 // its transaction, so running it again is safe.
@@ -96,13 +96,16 @@ async function readContents(db: Queryable, key: number, limit: number) {
   return rows[0];
 }
 
+/** A row whose job and activity lists come as JSON text. */
+type JsonLists<T> = Omit<T, 'jobs' | 'activities'> & { jobs: string; activities: string };
+
 export class PostgresStore implements Store {
   private constructor(private readonly pool: pg.Pool) {}
 
-  static async open(url: string): Promise<PostgresStore> {
+  static async open(url: string, options: { poolSize?: number } = {}): Promise<PostgresStore> {
     const pool = new pg.Pool({
       connectionString: url,
-      max: POOL_SIZE,
+      max: options.poolSize ?? 10,
       types,
       Client: ListenedClient,
     });
@@ -155,6 +158,72 @@ export class PostgresStore implements Store {
     return readContents(this.db, key, activityLimit);
   }
 
+  // Named statements are prepared once on each connection and reused on it after.
+  private async named<R extends pg.QueryResultRow>(
+    name: string,
+    text: string,
+    values: unknown[],
+  ): Promise<R[]> {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return (await this.pool.query<R>({ name, text, values })).rows;
+      } catch (error) {
+        // One statement is all or nothing: after a deadlock it is safe to run again.
+        const code = (error as { code?: unknown }).code;
+        if (attempt < ATTEMPTS && typeof code === 'string' && RETRIED.has(code)) continue;
+        translate(error);
+      }
+    }
+  }
+
+  async syncAtOnce(request: WholeSync): Promise<WholeSyncResult> {
+    const rows = await this.named<{
+      answer:
+        Exclude<WholeSyncResult, { kind: 'done' }> | JsonLists<WholeSyncResult & { kind: 'done' }>;
+    }>(
+      'brindlemark_sync',
+      'SELECT brindlemark_sync($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) AS answer',
+      [
+        request.tokenHash,
+        request.generation,
+        request.currentGeneration,
+        request.now,
+        request.nowText,
+        JSON.stringify(request.operations),
+        request.activityLimit,
+        request.activityKeep,
+        TRIM_EVERY,
+        request.dispatchAt,
+      ],
+    );
+    const answer = rows[0].answer;
+    if (answer.kind !== 'done') return answer;
+    return { ...answer, jobs: parsedList(answer.jobs), activities: parsedList(answer.activities) };
+  }
+
+  async sessionWithContents(tokenHash: string, activityLimit: number) {
+    // The lists as the compact JSON text of the answer, which it carries as it is.
+    const rows = await this.named<JsonLists<Session & { jobs: Job[]; activities: Activity[] }>>(
+      'brindlemark_snapshot',
+      `SELECT ${WORKSPACE_COLUMNS},
+         (SELECT min(due_at) FROM dispatches WHERE workspace_key = workspaces.key) AS "nextDispatchAt",
+         (SELECT coalesce('[' || string_agg(row_to_json(j)::text, ',') || ']', '[]') FROM
+           (SELECT ${JOB_COLUMNS} FROM jobs WHERE workspace_key = workspaces.key ORDER BY position) j) AS jobs,
+         (SELECT coalesce('[' || string_agg(row_to_json(a)::text, ',') || ']', '[]') FROM
+           (SELECT ${ACTIVITY_COLUMNS} FROM activities WHERE workspace_key = workspaces.key
+            ORDER BY seq DESC LIMIT $2) a) AS activities
+       FROM workspaces WHERE token_hash = $1`,
+      [tokenHash, activityLimit],
+    );
+    const found = rows[0];
+    if (!found) return undefined;
+    return {
+      ...found,
+      jobs: parsedList<Job>(found.jobs),
+      activities: parsedList<Activity>(found.activities),
+    };
+  }
+
   async session(tokenHash: string): Promise<Session | undefined> {
     const { rows } = await this.db.query<Session>(
       `SELECT ${WORKSPACE_COLUMNS},
@@ -176,20 +245,53 @@ export class PostgresStore implements Store {
     return rowCount ?? 0;
   }
 
-  takeStart(address: string, now: number, max: number, windowMs: number): Promise<number> {
-    if (max <= 0) return Promise.resolve(0);
-    // The starts of one address are counted one process at a time.
-    return this.transaction(async (unit) => {
-      const db = (unit as UnitOfWork & { db: Queryable }).db;
-      await db.query('SELECT pg_advisory_xact_lock(hashtext($1))', [address]);
-      const { rows } = await db.query<{ at: number }>(
-        'SELECT at FROM starts WHERE address = $1 AND at > $2 ORDER BY at LIMIT $3',
-        [address, now - windowMs, max],
-      );
-      if (rows.length >= max) return Math.max(1, Math.ceil((rows[0].at + windowMs - now) / 1000));
-      await db.query('INSERT INTO starts (address, at) VALUES ($1, $2)', [address, now]);
-      return 0;
-    });
+  async takeStart(address: string, now: number, max: number, windowMs: number): Promise<number> {
+    if (max <= 0) return 0;
+    const rows = await this.named<{ wait: number }>(
+      'brindlemark_take_start',
+      'SELECT brindlemark_take_start($1, $2, $3, $4) AS wait',
+      [address, now, max, windowMs],
+    );
+    return rows[0].wait;
+  }
+
+  async createAtOnce(
+    row: Omit<WorkspaceRow, 'key'>,
+    tokenHash: string,
+    jobs: readonly Job[],
+    activity: Omit<Activity, 'id'>,
+  ): Promise<number> {
+    const rows = await this.named<{ key: number }>(
+      'brindlemark_create',
+      `WITH w AS (
+         INSERT INTO workspaces (id, token_hash, generation, created_at, expires_at)
+         VALUES ($1, $2, $3, $4, $5) RETURNING key),
+       j AS (
+         INSERT INTO jobs (${JOB_INSERT_COLUMNS})
+         SELECT w.key, p.position, p.id, p.reference, p.title, p.site, p.status, p.priority,
+           p.assignee, p."dueDate", p.notes, p.version, p."updatedAt"
+         FROM w, json_to_recordset($6::json) AS p(id TEXT, reference TEXT,
+           title TEXT, site TEXT, status TEXT, priority TEXT, assignee TEXT, "dueDate" TEXT,
+           notes TEXT, version BIGINT, "updatedAt" TEXT, position INTEGER)),
+       a AS (
+         INSERT INTO activities (workspace_key, seq, at, actor, kind, job_id, message)
+         SELECT w.key, 1, $7, $8, $9, $10, $11 FROM w)
+       SELECT key FROM w`,
+      [
+        row.id,
+        tokenHash,
+        row.generation,
+        row.createdAt,
+        row.expiresAt,
+        JSON.stringify(jobs.map((job, position) => ({ ...job, position }))),
+        activity.at,
+        activity.actor,
+        activity.kind,
+        activity.jobId,
+        activity.message,
+      ],
+    );
+    return rows[0].key;
   }
 
   async pruneStarts(now: number, windowMs: number): Promise<void> {
@@ -218,6 +320,27 @@ export class PostgresStore implements Store {
   // Each unit's COMMIT has returned before its answer is written.
   settled(): Promise<void> {
     return Promise.resolve();
+  }
+
+  isSettled(): boolean {
+    return true;
+  }
+
+  async ready(): Promise<void> {
+    await this.pool.query('SELECT 1');
+  }
+
+  async openWorkspaces(now: number): Promise<number> {
+    const { rows } = await this.db.query<{ n: number }>(
+      'SELECT count(*) AS n FROM workspaces WHERE expires_at > $1',
+      [now],
+    );
+    return rows[0].n;
+  }
+
+  connections() {
+    const { totalCount, idleCount, waitingCount } = this.pool;
+    return { total: totalCount, idle: idleCount, waiting: waitingCount };
   }
 
   async close(): Promise<void> {

@@ -104,6 +104,7 @@ function prepareAll(db: Database.Database) {
       `SELECT min(d.due_at) AS dueAt FROM dispatches d
        JOIN workspaces w ON w.key = d.workspace_key WHERE w.expires_at > ?`,
     ),
+    openWorkspaces: db.prepare('SELECT count(*) AS n FROM workspaces WHERE expires_at > ?'),
     hasJob: db.prepare(
       'SELECT 1 FROM jobs JOIN workspaces ON workspaces.key = jobs.workspace_key WHERE workspaces.id = ? AND jobs.id = ?',
     ),
@@ -124,7 +125,7 @@ function createOwnerOnly(file: string): void {
 export class SqliteStore implements Store {
   private readonly db: Database.Database;
   private readonly statements: ReturnType<typeof prepareAll>;
-  private readonly cache = new WorkspaceCache();
+  private readonly cache: WorkspaceCache;
   private readonly group: GroupCommit;
   private readonly unit: UnitOfWork;
   private readonly starts = new Map<string, StartLimiter>();
@@ -137,8 +138,9 @@ export class SqliteStore implements Store {
   private wal: Promise<FileHandle> | undefined;
   private readonly walFile: string | undefined;
 
-  constructor(file: string) {
+  constructor(file: string, options: { cacheLimit?: number } = {}) {
     if (file !== ':memory:' && file !== '') createOwnerOnly(file);
+    this.cache = new WorkspaceCache(options.cacheLimit);
     this.db = new Database(file);
     if (file !== ':memory:') {
       this.db.pragma('journal_mode = WAL');
@@ -224,6 +226,11 @@ export class SqliteStore implements Store {
     return { ...row, nextDispatchAt: Number.isFinite(next) ? next : null };
   }
 
+  /** How many workspaces the memory holds, per table (for tests of its bound). */
+  cacheSizes() {
+    return this.cache.sizes();
+  }
+
   /** Whether a workspace holds a job, read at once (for tests that must answer in the call). */
   hasJob(workspaceId: string, jobId: string): boolean {
     return this.statements.hasJob.get(workspaceId, jobId) !== undefined;
@@ -277,6 +284,23 @@ export class SqliteStore implements Store {
 
   settled(): Promise<void> {
     return this.group.settled();
+  }
+
+  isSettled(): boolean {
+    return this.group.isSettled();
+  }
+
+  // The file is this process's own: it is there as long as it is open.
+  async ready(): Promise<void> {
+    if (!this.db.open) throw new Error('The database is closed.');
+  }
+
+  async openWorkspaces(now: number): Promise<number> {
+    return (this.statements.openWorkspaces.get(now) as { n: number }).n;
+  }
+
+  connections(): undefined {
+    return undefined;
   }
 
   async close(): Promise<void> {
