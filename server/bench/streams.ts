@@ -136,7 +136,7 @@ async function main(): Promise<void> {
   for (let i = 0; i < streams; i += 1) tokens.push(await start());
   const reader = await start();
   // Warm-up: the first requests compile the paths they take.
-  await latencies(agent, origin, reader, 500);
+  await latencies(agent, origin, reader, 3 * requests);
 
   const phase = async (name: string) => {
     const memory = await ask<Memory>(server, 'memory');
@@ -149,11 +149,7 @@ async function main(): Promise<void> {
     return figures;
   };
 
-  // Alternating rounds, so that a machine busy with something else weighs on both sides alike.
-  const without: Awaited<ReturnType<typeof phase>>[] = [];
-  const withStreams: Awaited<ReturnType<typeof phase>>[] = [];
-  for (let round = 1; round <= rounds; round += 1) {
-    without.push(await phase(`round ${round}, no streams`));
+  const openAll = async () => {
     const closers: (() => void)[] = [];
     for (let i = 0; i < tokens.length; i += OPEN_BATCH) {
       const batch = tokens.slice(i, i + OPEN_BATCH).map((t) => openStream(origin, ca, t));
@@ -161,15 +157,29 @@ async function main(): Promise<void> {
     }
     const open = await ask<{ streams: number }>(server, 'memory');
     if (open.streams !== streams) throw new Error(`the server holds ${open.streams} streams`);
+    return () => {
+      for (const close of closers) close();
+      return new Promise((resolve) => setTimeout(resolve, 500));
+    };
+  };
+
+  // Rounds of both, in turn the one first and the other, so that a machine busy with something
+  // else, and a server still warming up, weigh on both sides alike.
+  const without: Awaited<ReturnType<typeof phase>>[] = [];
+  const withStreams: Awaited<ReturnType<typeof phase>>[] = [];
+  for (let round = 1; round <= rounds; round += 1) {
+    const withoutFirst = round % 2 === 1;
+    if (withoutFirst) without.push(await phase(`round ${round}, no streams`));
+    const closeAll = await openAll();
     withStreams.push(await phase(`round ${round}, ${streams} streams open`));
-    for (const close of closers) close();
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await closeAll();
+    if (!withoutFirst) without.push(await phase(`round ${round}, no streams`));
   }
-  without.push(await phase('after the rounds, no streams'));
 
   const median = (values: number[]) => percentile(values, 50);
   // The process keeps the pages it once used, so only the first round's growth of its resident
-  // size is the streams'; the heap is measured after a collection in every round.
+  // size is the streams' (that round measures without them first); the heap is measured after a
+  // collection in every round.
   const rssGrowth = (withStreams[0]!.rss - without[0]!.rss) / 1e6;
   const heapGrowth = median(withStreams.map((held, i) => held.heap - without[i]!.heap)) / 1e6;
   const ratio = (key: 'median' | 'p99') =>
