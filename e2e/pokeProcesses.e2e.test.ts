@@ -50,11 +50,18 @@ interface Stored {
   jobs: { id: string; priority: string; version: number }[];
 }
 
-/** The saved workspace; read again while a save has it replaced for a moment. */
+/**
+ * The saved workspace. A read that meets a save in the middle (the file missing or replaced
+ * under the reader, which Chromium reports as NotReadableError) is made again.
+ */
 async function stored(session: AppPage): Promise<Stored> {
-  for (;;) {
-    const text = await session.readFile(STATE_FILE);
-    if (text !== null) return JSON.parse(text) as Stored;
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      const text = await session.readFile(STATE_FILE);
+      if (text !== null) return JSON.parse(text) as Stored;
+    } catch (error) {
+      if (attempt >= 50) throw error;
+    }
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
