@@ -1,8 +1,10 @@
 // Brings the dispatcher's edits into effect when they come due, without waiting for a request
 // to that workspace. Every process runs one; with several processes on one database they may
 // look at the same workspace at once, and the workspace's lock lets one of them apply each edit.
-// The timer sleeps until the next edit this process knows of, but never longer than `longestWaitMs`,
-// so that edits scheduled by another process, or a clock that was moved, are seen soon anyway.
+// The timer sleeps until the next edit this process knows of, but never longer than
+// `longestWaitMs`, so that edits scheduled by another process, or a clock that was moved, are
+// seen soon anyway. A process alone on its database (SQLite) is told of every edit it schedules
+// and of every move of its test clock, so with nothing due it does not wake at all.
 import type { Demo } from './demo';
 import type { Clock } from './generation';
 
@@ -23,6 +25,8 @@ export class DispatcherTimer {
     private readonly clock: Clock,
     private readonly longestWaitMs: number,
     private readonly failed: (error: unknown) => void,
+    /** Whether other processes share the database and schedule edits this one is not told of. */
+    private readonly shared: boolean,
   ) {}
 
   start(): void {
@@ -66,7 +70,8 @@ export class DispatcherTimer {
       if (!this.stopped) this.failed(error);
     }
     if (this.stopped) return;
-    this.sleep(next === null ? this.longestWaitMs : next - this.clock());
+    if (next !== null) this.sleep(next - this.clock());
+    else if (this.shared) this.sleep(this.longestWaitMs);
   }
 
   private sleep(ms: number): void {

@@ -34,9 +34,11 @@ export const eventsPlugin = fp(async (app: FastifyInstance, options: EventsPlugi
     perGuest: options.streamsPerGuest,
   });
   let feed: ChangeFeed;
-  if (options.database !== undefined && isPostgresUrl(options.database)) {
+  const url = options.database;
+  const shared = url !== undefined && isPostgresUrl(url);
+  if (shared) {
     const { PostgresChangeFeed } = await import('./store/postgresNotify');
-    feed = await PostgresChangeFeed.open(options.database);
+    feed = await PostgresChangeFeed.open(url);
   } else {
     feed = new LocalChangeFeed();
   }
@@ -46,8 +48,12 @@ export const eventsPlugin = fp(async (app: FastifyInstance, options: EventsPlugi
   );
   const stopListening = app.demo.onChange((change) => feed.publish(change));
 
-  const timer = new DispatcherTimer(app.demo, options.clock, options.dispatcherCheckMs, (error) =>
-    app.log.error({ err: error }, 'dispatcher edits failed'),
+  const timer = new DispatcherTimer(
+    app.demo,
+    options.clock,
+    options.dispatcherCheckMs,
+    (error) => app.log.error({ err: error }, 'dispatcher edits failed'),
+    shared,
   );
   app.demo.dispatchScheduled = (dueAt) => timer.scheduled(dueAt);
   app.metrics.countStreams(() => streams.size);
