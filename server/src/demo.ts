@@ -2,7 +2,7 @@
 // with daily generations, session lifetimes and the simulated dispatcher. Everything a request
 // changes happens in one unit of work of the store, which locks the workspace, so that several
 // server processes on one database behave as one server.
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { hash, randomBytes, randomUUID } from 'node:crypto';
 
 import {
   type GuestStartAnswer,
@@ -38,7 +38,8 @@ const ACTIVITY_LIMIT = 20;
 const ACTIVITY_KEEP = 100;
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  // The one-shot form: every request that carries a token hashes it.
+  return hash('sha256', token, 'hex');
 }
 
 export class Demo {
