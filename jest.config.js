@@ -18,6 +18,7 @@ module.exports = {
       '<rootDir>/src/core/**/*.test.ts',
       '<rootDir>/src/platform/**/*.test.ts',
       '<rootDir>/src/cli/**/*.test.ts',
+      '<rootDir>/scripts/**/*.test.ts',
     ]),
     {
       ...nodeProject('server', ['<rootDir>/server/**/*.test.ts']),

@@ -30,4 +30,13 @@ config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: true },
 });
 
+// The build setting (EXPO_PUBLIC_…) is written into the code by the transform, and Metro's
+// cache keys a file only on its own contents: an export for another origin would otherwise
+// reuse code transformed for the last one.
+const publicSettings = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => `${name}=${process.env[name]}`);
+config.cacheVersion = [config.cacheVersion ?? '', ...publicSettings].join('\n');
+
 module.exports = config;

@@ -22,11 +22,15 @@ export interface OpenAppOptions {
   files?: Record<string, string>;
   /** A phone-sized window (390 x 844 at pixel ratio 2) instead of the desktop default. */
   phone?: boolean;
+  /** A laptop-sized window, 1280 x 800, instead of the desktop default. */
+  laptop?: boolean;
   /**
    * The first-run offer of the guided tour, shown over a workspace that has not answered it:
    * declined ("No thanks") once the app is ready, unless a test wants to see it ('leave').
    */
   tourOffer?: 'decline' | 'leave';
+  /** Set-up of the fresh context before the app first loads, such as routes that hold requests. */
+  prepare?: (context: BrowserContext) => Promise<unknown>;
 }
 
 export interface AppPage {
@@ -92,12 +96,13 @@ export function setUpBrowserApp(serverOptions: BrowserAppServerOptions = {}): Br
     await server?.close();
   });
 
-  async function newContext(phone = false): Promise<BrowserContext> {
+  async function newContext(phone = false, laptop = false): Promise<BrowserContext> {
     if (!browser)
       throw new Error('setUpBrowserApp() must be called at the top level of a test file');
     const context = await browser.newContext({
       ignoreHTTPSErrors: true,
       ...(phone ? { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 } : {}),
+      ...(laptop ? { viewport: { width: 1280, height: 800 } } : {}),
     });
     contexts.push(context);
     context.on('weberror', (error) =>
@@ -136,7 +141,8 @@ export function setUpBrowserApp(serverOptions: BrowserAppServerOptions = {}): Br
       return { page, context };
     },
     async openApp(options = {}) {
-      const context = await newContext(options.phone);
+      const context = await newContext(options.phone, options.laptop);
+      await options.prepare?.(context);
       const page = await context.newPage();
       if (options.files) {
         await page.goto(suite.origin + BLANK_PATH);

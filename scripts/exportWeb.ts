@@ -7,6 +7,12 @@ import path from 'node:path';
 import { fontSampleHtml } from '../src/firstScreen/firstScreenType';
 import { PAGE_LANGUAGE } from '../src/app/locale.web';
 import { BIRD_ARTWORK_PATH } from '../src/platform/birdArtworkPath';
+import {
+  exportInputsHash,
+  exportIsCurrent,
+  forgetExportInputs,
+  recordExportInputs,
+} from './exportInputs';
 import { precompress } from './precompress';
 import { writeServiceWorker } from './serviceWorker';
 import { writeWebManifest } from './webManifest';
@@ -64,16 +70,30 @@ export function addFontSample(outDir: string): void {
   writeFileSync(index, html.replace(rootElement, fontSampleHtml() + rootElement));
 }
 
+/**
+ * Exports the web app, reusing the export already in `outDir` when it was made from the same
+ * sources and settings (see exportInputs). Says which of the two it did.
+ */
+export async function exportWebUnlessCurrent(
+  origin: string,
+  outDir: string,
+): Promise<'reused' | 'exported'> {
+  const hash = exportInputsHash({ ...WEB_EXPORT_ENVIRONMENT, EXPO_PUBLIC_DEMO_ORIGIN: origin });
+  if (exportIsCurrent(outDir, hash)) return 'reused';
+  forgetExportInputs(outDir);
+  await exportWeb(origin, outDir);
+  recordExportInputs(outDir, hash);
+  return 'exported';
+}
+
 export async function exportWeb(origin: string, outDir: string): Promise<void> {
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-    {
-      cwd: root,
-      stdio: ['ignore', 'inherit', 'inherit'],
-      env: { ...process.env, ...WEB_EXPORT_ENVIRONMENT, EXPO_PUBLIC_DEMO_ORIGIN: origin },
-    },
-  );
+  // Without --clear: Metro keeps its transform cache between exports, and metro.config.js keys
+  // that cache on the build setting, which the transform writes into the code.
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, ...WEB_EXPORT_ENVIRONMENT, EXPO_PUBLIC_DEMO_ORIGIN: origin },
+  });
   if (result.status !== 0) {
     throw new Error(`expo export failed with status ${String(result.status)}`);
   }

@@ -7,7 +7,8 @@ export default async function globalSetup(): Promise<void> {
   if (process.env.BRINDLEMARK_TEST_POSTGRES) return;
   const bin = postgresBin();
   if (!bin) {
-    if (process.env.CI) throw new Error('CI needs PostgreSQL for the server tests (see .ci/run).');
+    if (process.env.CI)
+      throw new Error('CI needs PostgreSQL for the server tests (npm test installs it on Debian).');
     console.warn('\nPostgreSQL is not installed: the server tests skip their PostgreSQL cases.');
     return;
   }

@@ -3,7 +3,7 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { Suspense, lazy, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import {
@@ -19,7 +19,8 @@ import { DemoTourHost, DemoTourProvider, useDemoTourController } from '../tour';
 import { GuidedEditorContext } from '../tour/guidedEditor';
 import { guidedEditorOf } from '../tour/tourChoreography';
 import { afterFirstPaint } from '../firstScreen/afterFirstPaint';
-import { type BundleModules, loadBundle } from '../firstScreen/bundles';
+import { BundlePlace } from '../firstScreen/BundlePlace';
+import { loadBundle } from '../firstScreen/bundles';
 import { applyLocale } from './locale';
 import { linkPageFiles } from '../firstScreen/pageLinks';
 import { createPageStackNavigator } from './pageStack';
@@ -64,20 +65,17 @@ function artworkFor(workspace: Workspace): Promise<Uint8Array | null> {
 // The editor page is a bundle of its own on the web: the home screen shows without it, and it is
 // fetched as soon as the home screen has been painted, so a first tap rarely waits for it.
 // Once it has arrived the page mounts in the same frame as the push, as the tour's editor steps
-// expect; only a page opened before that waits (in Suspense) for its bundle.
-let loadedEditor: BundleModules['jobEditorPage'] | undefined;
-const loadJobEditorPage = async () => (loadedEditor ??= await loadBundle('jobEditorPage'));
-const LazyJobEditorPage = lazy(async () => ({
-  default: (await loadJobEditorPage()).JobEditorPage,
-}));
-
+// expect; only a page opened before that shows its place's progress sign (or, after a failed
+// fetch, its notice) until the bundle arrives.
 function JobEditorRoute({ route }: NativeStackScreenProps<RootStackParamList, 'JobEditor'>) {
-  // Chosen once per page, so that its arrival never swaps (and so resets) a page already open.
-  const [JobEditorPage] = useState(() => loadedEditor?.JobEditorPage ?? LazyJobEditorPage);
   return (
-    <Suspense fallback={<View style={styles.root} />}>
-      <JobEditorPage jobId={route.params.jobId} guided={route.params.tour === true} />
-    </Suspense>
+    <View style={styles.root}>
+      <BundlePlace name="jobEditorPage">
+        {({ JobEditorPage }) => (
+          <JobEditorPage jobId={route.params.jobId} guided={route.params.tour === true} />
+        )}
+      </BundlePlace>
+    </View>
   );
 }
 
@@ -95,7 +93,10 @@ export function BrindlemarkApp({ workspace }: { workspace: Workspace }) {
   useEffect(applyLocale, []);
   useEffect(installKeyboardSupport, []);
   useEffect(applyTextScale, []);
-  useEffect(() => afterFirstPaint(() => void loadJobEditorPage().catch(() => undefined)), []);
+  useEffect(
+    () => afterFirstPaint(() => void loadBundle('jobEditorPage').catch(() => undefined)),
+    [],
+  );
   useEffect(() => afterFirstPaint(linkPageFiles), []);
   const artwork = artworkFor(workspace);
   // The tour reads the workspace the shell holds when it asks, not the one it was created with.

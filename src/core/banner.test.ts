@@ -139,6 +139,7 @@ describe('description, in order of precedence', () => {
 });
 
 describe('message line', () => {
+  const REVIEW = 'Some edits need your review. Other jobs are up to date.';
   const queued = workspace({ token: 't', queue: [op('preview-1')] });
   test.each<[string, string | null, DemoState, string | null]>([
     ['no message', null, connected, null],
@@ -156,6 +157,15 @@ describe('message line', () => {
       'Demo server unavailable.',
     ],
     ['a failure while edits wait', 'Demo server unavailable.', queued, 'Demo server unavailable.'],
+    [
+      'review while an edit is in review',
+      REVIEW,
+      workspace({ token: 't', queue: [op('preview-1', 'CONFLICT')] }),
+      REVIEW,
+    ],
+    // "Use server version" dropped the reviewed edits: the next sync would not say it again.
+    ['review after the last reviewed edit went', REVIEW, connected, null],
+    ['review after it was retried', REVIEW, queued, null],
   ])('%s', (_name, syncMessage, state, shown) => {
     expect(bannerMessage(view({ syncMessage, state }))).toBe(shown);
   });

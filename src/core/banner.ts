@@ -3,7 +3,7 @@
 // the status labels. Screens and the command-line client both word the workspace from here.
 import type { DemoState } from './demoState';
 import type { Job } from './job';
-import { MESSAGE_UP_TO_DATE } from './syncRun';
+import { MESSAGE_NEEDS_REVIEW, MESSAGE_UP_TO_DATE } from './syncRun';
 
 /** The controller values the banner reads; a `DemoController` and a screen snapshot both fit. */
 export interface WorkspaceView {
@@ -108,13 +108,16 @@ export function syncDescription(view: WorkspaceView): string {
 }
 
 /**
- * The message line, or null when none shows: "up to date" is hidden while anything is still
- * queued, because it would contradict the queue; every other message shows as it is.
+ * The message line, or null when none shows. A message stays until the next sync run, and two
+ * of them can be contradicted by the state before then: "up to date" is hidden while anything is
+ * still queued, and "need your review" once no edit is in review any more (the last reviewed
+ * job's edits were dropped or sent again). Every other message shows as it is.
  */
 export function bannerMessage(view: WorkspaceView): string | null {
   const message = view.syncMessage;
   if (message === null) return null;
   if (message === UP_TO_DATE && view.state.queue.length > 0) return null;
+  if (message === MESSAGE_NEEDS_REVIEW && view.state.errorCount === 0) return null;
   return message;
 }
 

@@ -21,7 +21,8 @@ import { Appbar, HelperText, Text, TextInput, useTheme } from 'react-native-pape
 
 import { WrappingButton } from '../ui/WrappingButton';
 import { TextSizedField, isLargeText } from '../ui/largeText';
-import { BRAND, FIELD_BORDER, NEUTRAL } from '../ui/theme';
+import { readableColumn, useColumnInset } from '../ui/readableColumn';
+import { BRAND, FIELD_BORDER, NEUTRAL, textFieldProps } from '../ui/theme';
 import type { Job } from '../core/job';
 import { TourCovered, useCoveredBox } from '../tour/TourCovered';
 import {
@@ -129,6 +130,7 @@ function JobEditorForm({ config }: { config: JobEditorConfig }) {
   const tour = guided?.tour ?? null;
   const theme = useTheme();
   const navigation = useNavigation();
+  const columnInset = useColumnInset();
   const route = useRoute();
 
   const [status, setStatus] = useState(job.status);
@@ -271,7 +273,12 @@ function JobEditorForm({ config }: { config: JobEditorConfig }) {
 
   return (
     <TourCovered style={styles.page}>
-      <Appbar.Header style={styles.appBar} elevated={false} role="banner" {...covered}>
+      <Appbar.Header
+        style={[styles.appBar, columnInset > 0 && { paddingHorizontal: columnInset }]}
+        elevated={false}
+        role="banner"
+        {...covered}
+      >
         <Appbar.BackAction
           color="#FFFFFF"
           accessibilityLabel="Back"
@@ -295,7 +302,7 @@ function JobEditorForm({ config }: { config: JobEditorConfig }) {
           scrollMetrics.current.content = height;
         }}
       >
-        <View ref={contentRef} style={styles.content} testID="job-editor">
+        <View ref={contentRef} style={[styles.content, readableColumn]} testID="job-editor">
           <JobDetails job={job} />
 
           <TourCovered style={styles.choices}>
@@ -326,7 +333,10 @@ function JobEditorForm({ config }: { config: JobEditorConfig }) {
             <View>
               <TextSizedField>
                 <TextInput
-                  mode="outlined"
+                  mode={textFieldProps.mode}
+                  outlineColor={textFieldProps.outlineColor}
+                  activeOutlineColor={textFieldProps.activeOutlineColor}
+                  outlineStyle={textFieldProps.outlineStyle}
                   label="Field notes"
                   accessibilityLabel="Field notes"
                   placeholder="Add fictional demo notes only"
@@ -337,8 +347,11 @@ function JobEditorForm({ config }: { config: JobEditorConfig }) {
                   onContentSizeChange={(event) =>
                     setNotesContentHeight(event.nativeEvent.contentSize.height)
                   }
-                  style={[styles.notes, { height: notesHeight(notesContentHeight) }]}
-                  outlineColor={FIELD_BORDER}
+                  style={[
+                    textFieldProps.style,
+                    styles.notes,
+                    { height: notesHeight(notesContentHeight) },
+                  ]}
                 />
               </TextSizedField>
               <HelperText type="info" style={styles.counter}>
@@ -426,7 +439,7 @@ const styles = StyleSheet.create({
   choices: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   choice: { flexGrow: 1, flexBasis: 150 },
   choiceStacked: { flexBasis: '100%' },
-  notes: { backgroundColor: '#FFFFFF', lineHeight: NOTES_LINE_HEIGHT },
+  notes: { lineHeight: NOTES_LINE_HEIGHT },
   counter: { textAlign: 'right' },
   error: { marginTop: -8 },
   save: { borderRadius: 24 },

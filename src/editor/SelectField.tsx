@@ -91,7 +91,7 @@ export function SelectField({
               accessibilityLabel={option.label}
               accessibilityState={{ selected: option.value === value }}
               trailingIcon={option.value === value ? 'check' : undefined}
-              style={option.value === value && styles.selected}
+              style={[styles.item, option.value === value && styles.selected]}
               contentStyle={styles.itemContent}
               onPress={() => {
                 setOpen(false);
@@ -113,13 +113,15 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 6,
     borderWidth: 1,
-    borderRadius: 4,
+    borderRadius: 12,
     backgroundColor: '#FFFFFF',
   },
   fieldOpen: { borderWidth: 2, paddingHorizontal: 15, paddingVertical: 5 },
   texts: { flex: 1, gap: 2 },
   disabled: { opacity: 0.5 },
   menu: { backgroundColor: '#FFFFFF' },
+  // As wide as the panel, which is as wide as the field: the toolkit stops items at 280.
+  item: { maxWidth: '100%' },
   itemContent: { flex: 1, maxWidth: '100%' },
   selected: { backgroundColor: NEUTRAL },
 });

@@ -3,16 +3,7 @@
 // failed actions are reported. It drives the automatic sync while it exists.
 import { type RouteProp, useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import {
-  type ReactNode,
-  Suspense,
-  lazy,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { BackHandler, type ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Snackbar, Text, Tooltip } from 'react-native-paper';
 
@@ -20,7 +11,9 @@ import { BrindlemarkBird } from '../artwork';
 import type { RootStackParamList } from '../ui/routes';
 import { ACCENT, APP_BAR_FOREGROUND, BRAND, NEUTRAL, appBarStyle } from '../ui/theme';
 import { useAfterFirstPaint } from '../firstScreen/afterFirstPaint';
+import { BundlePlace } from '../firstScreen/BundlePlace';
 import { loadBundle } from '../firstScreen/bundles';
+import { readableColumn, useColumnInset } from '../ui/readableColumn';
 import { focusWhenShown } from '../ui/focus';
 import { useWorkspace, useWorkspaceActions, useWorkspaceReader } from '../ui/workspace';
 import { type JobFilter, outboxBadge, startActionTooltip } from '../core/banner';
@@ -52,12 +45,9 @@ interface SnackBar {
 }
 
 // The hidden tabs are a bundle of their own on the web, fetched once the Jobs tab is painted.
-const loadLaterTabs = () => loadBundle('laterTabs');
-const OutboxTab = lazy(async () => ({ default: (await loadLaterTabs()).OutboxTab }));
-const DemoSetupTab = lazy(async () => ({ default: (await loadLaterTabs()).DemoSetupTab }));
 /** Resolves once a tab can be built at once: the Jobs tab always, the others when loaded. */
 const tabReady = (tab: number): Promise<void> =>
-  tab === 0 ? Promise.resolve() : loadLaterTabs().then(() => undefined);
+  tab === 0 ? Promise.resolve() : loadBundle('laterTabs').then(() => undefined);
 
 export function FieldHome() {
   const actions = useWorkspaceActions();
@@ -72,6 +62,7 @@ export function FieldHome() {
   const jobsScroll = useRef<ScrollView>(null);
   const setupScroll = useRef<ScrollView>(null);
   const tour = useDemoTour();
+  const columnInset = useColumnInset();
 
   // "Still shown": checked after every wait before the screen touches its state or shows anything.
   const shown = useRef(false);
@@ -215,7 +206,12 @@ export function FieldHome() {
           holds a target, or none, can be hidden on its own (TourCovered). */}
         <TourCovered style={styles.page}>
           {/* Landmarks: the app bar, the tab bodies and the navigation bar. */}
-          <Appbar.Header style={appBarStyle} elevated={false} role="banner" {...covered}>
+          <Appbar.Header
+            style={[appBarStyle, columnInset > 0 && { paddingHorizontal: columnInset }]}
+            elevated={false}
+            role="banner"
+            {...covered}
+          >
             <View style={styles.brand}>
               <BrindlemarkBird width={28} height={44} />
               <Text
@@ -240,7 +236,7 @@ export function FieldHome() {
               />
             </Tooltip>
           </Appbar.Header>
-          <TourCovered style={styles.body} role="main">
+          <TourCovered style={[styles.body, readableColumn]} role="main">
             <TabBody visible={tab === 0} name="jobs">
               <JobsTab
                 filter={filter}
@@ -256,21 +252,23 @@ export function FieldHome() {
             </TabBody>
             <TabBody visible={tab === 1} name="outbox">
               {(painted || tab === 1) && (
-                <Suspense fallback={null}>
-                  <OutboxTab flow={flow} />
-                </Suspense>
+                <BundlePlace name="laterTabs">
+                  {({ OutboxTab }) => <OutboxTab flow={flow} />}
+                </BundlePlace>
               )}
             </TabBody>
             <TabBody visible={tab === 2} name="setup">
               {(painted || tab === 2) && (
-                <Suspense fallback={null}>
-                  <DemoSetupTab
-                    flow={flow}
-                    onOpenTour={() => void homeTour.openTour()}
-                    scrollRef={setupScroll}
-                    tourListProps={homeTour.setupListProps}
-                  />
-                </Suspense>
+                <BundlePlace name="laterTabs">
+                  {({ DemoSetupTab }) => (
+                    <DemoSetupTab
+                      flow={flow}
+                      onOpenTour={() => void homeTour.openTour()}
+                      scrollRef={setupScroll}
+                      tourListProps={homeTour.setupListProps}
+                    />
+                  )}
+                </BundlePlace>
               )}
             </TabBody>
             <Snackbar

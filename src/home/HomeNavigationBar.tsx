@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Badge, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useColumnInset } from '../ui/readableColumn';
 import { VectorIcon } from '../ui/VectorIcon';
 import { textSized } from '../ui/largeText';
 import { TourArea } from '../tour';
@@ -37,11 +38,16 @@ const LARGEST_ICON = 36;
 
 export function HomeNavigationBar({ tab, onSelect, outboxBadge }: HomeNavigationBarProps) {
   const insets = useSafeAreaInsets();
+  // Across the window, its destinations in the content's column.
+  const columnInset = useColumnInset();
   const iconSize = textSized(24, LARGEST_ICON);
   const indicatorSize = { width: 40 + iconSize, height: 8 + iconSize };
   return (
     <View
-      style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 8) }]}
+      style={[
+        styles.bar,
+        { paddingBottom: Math.max(insets.bottom, 8), paddingHorizontal: columnInset },
+      ]}
       role="navigation"
       aria-label="Home"
     >
