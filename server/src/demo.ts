@@ -2,7 +2,7 @@
 // with daily generations, session lifetimes and the simulated dispatcher. Everything a request
 // changes happens in one unit of work of the store, which locks the workspace, so that several
 // server processes on one database behave as one server.
-import { hash, randomBytes, randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 
 import {
   type GuestStartAnswer,
@@ -38,8 +38,7 @@ const ACTIVITY_LIMIT = 20;
 const ACTIVITY_KEEP = 100;
 
 export function hashToken(token: string): string {
-  // The one-shot form: every request that carries a token hashes it.
-  return hash('sha256', token, 'hex');
+  return createHash('sha256').update(token).digest('hex');
 }
 
 export class Demo {

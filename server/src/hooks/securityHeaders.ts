@@ -19,16 +19,14 @@ export const EVERY_ANSWER: Readonly<Record<string, string>> = {
   'x-frame-options': 'DENY',
 };
 
-const EVERY_ANSWER_ENTRIES = Object.entries(EVERY_ANSWER);
-
 export const securityHeaders = fp(async (app: FastifyInstance) => {
   // onSend runs for every answer, also those of the error handler and of hooks that ended
-  // the request early; a callback rather than a promise, being on the path of every request.
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    for (const [name, value] of EVERY_ANSWER_ENTRIES) reply.header(name, value);
+  // the request early.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    for (const [name, value] of Object.entries(EVERY_ANSWER)) reply.header(name, value);
     if (!reply.hasHeader('content-security-policy')) {
       reply.header('content-security-policy', NOTHING_POLICY);
     }
-    done(null, payload);
+    return payload;
   });
 });
