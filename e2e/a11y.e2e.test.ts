@@ -11,6 +11,7 @@ import {
   openPreviewOnPhone,
   homeTab,
   confirmDialog,
+  focusSettlesOn,
   focusedControl,
   tabTo,
   setUpBrowserApp,
@@ -50,7 +51,7 @@ function focusRing(page: Page): Promise<{ outline: string; shadow: string }> {
 }
 
 async function selectTab(page: Page, label: 'Jobs' | 'Outbox' | 'Demo setup'): Promise<void> {
-  await page.getByRole('tab', { name: new RegExp(`^${label}`) }).focus();
+  await tabTo(page, new RegExp(`^tab: ${label}`), 60);
   await page.keyboard.press('Enter');
 }
 
@@ -58,7 +59,7 @@ async function switchOnline(page: Page, online: boolean): Promise<void> {
   await selectTab(page, 'Jobs');
   const control: Locator = tab(page, 'jobs').getByRole('switch', { name: 'Online' });
   if ((await control.isChecked()) !== online) {
-    await control.focus();
+    await tabTo(page, 'switch: Online', { within: 'tab-jobs' });
     await page.keyboard.press('Enter');
   }
   await tab(page, 'jobs')
@@ -69,11 +70,10 @@ async function switchOnline(page: Page, online: boolean): Promise<void> {
 /** Opens the job by its card, types its notes and saves them, all from the keyboard. */
 async function editNotes(page: Page, reference: string, notes: string): Promise<void> {
   await selectTab(page, 'Jobs');
-  await tab(page, 'jobs')
-    .getByRole('button', { name: new RegExp(`^${reference},`) })
-    .focus();
+  await tabTo(page, new RegExp(`^button: ${reference},`), 40);
   await page.keyboard.press('Enter');
-  await page.getByLabel('Field notes').focus();
+  await page.getByLabel('Field notes').waitFor();
+  await tabTo(page, 'textarea: Field notes');
   await page.keyboard.press('ControlOrMeta+A');
   await page.keyboard.type(notes);
   await tabTo(page, 'button: Save on this phone');
@@ -112,19 +112,19 @@ test('the Jobs tab, the job editor and its drop-down pass the checks', async () 
   await tab(page, 'jobs').getByText('Inspect rooftop air handler').waitFor();
   await expectNoSeriousViolations(page, 'the Jobs tab');
 
-  await tab(page, 'jobs')
-    .getByRole('button', { name: /^BM-1042,/ })
-    .focus();
+  await tabTo(page, /^button: BM-1042,/, 40);
   await page.keyboard.press('Enter');
   await page.getByLabel('Field notes').waitFor();
   await expectNoSeriousViolations(page, 'the job editor');
 
-  await page.getByRole('button', { name: 'Job status' }).focus();
+  await tabTo(page, /^button: Job status, /);
   await page.keyboard.press('Enter');
-  await page.getByRole('menu', { name: 'Job status' }).waitFor();
+  await page.getByRole('listbox', { name: 'Job status' }).waitFor();
+  // The list takes the focus once it has faded in: checked as the user sees it then.
+  await focusSettlesOn(page, 'option: In progress');
   await expectNoSeriousViolations(page, 'the status drop-down');
   await page.keyboard.press('Escape');
-  await page.getByRole('menu').waitFor({ state: 'detached' });
+  await page.getByRole('listbox').waitFor({ state: 'detached' });
   expect(await focused(page)).toMatch(/^button: Job status/);
 });
 
@@ -152,22 +152,27 @@ test('Tab follows the reading order of the Jobs tab with a ring that shows; Ente
     'button: All',
     'button: Active',
     'button: Completed',
-    'button: BM-1042, Inspect rooftop air handler, In progress, Preview',
-    'button: BM-1043, Replace lobby lighting, Scheduled, Preview',
-    'button: BM-1044, Test access control panel, Open, Preview',
-    'button: BM-1045, Check irrigation timer, Completed, Preview',
+    'button: BM-1042, Preview, Inspect rooftop air handler, Juniper House · Roof plant, In progress (High priority), Robin Ashby',
+    'button: BM-1043, Preview, Replace lobby lighting, Cedar Works · Ground floor, Scheduled, Jo Marsh',
+    'button: BM-1044, Preview, Test access control panel, Harbor Studio · East entrance, Open, Kit Dunmore',
+    'button: BM-1045, Preview, Check irrigation timer, Maple Court · Courtyard, Completed, Robin Ashby',
     'tab: Jobs',
     'tab: Outbox',
   ]);
 
   // Space on a chip filters; Enter on the switch and Space on it turn it off and on again.
-  await page.getByRole('button', { name: 'Completed', exact: true }).focus();
+  // The chosen chip says so.
+  const pressed = (name: string) =>
+    page.getByRole('button', { name, exact: true }).getAttribute('aria-pressed');
+  await tabTo(page, 'button: Completed', { backwards: true });
   await page.keyboard.press(' ');
   await tab(page, 'jobs').getByText('Inspect rooftop air handler').waitFor({ state: 'detached' });
-  await page.getByRole('button', { name: 'All', exact: true }).focus();
+  expect([await pressed('All'), await pressed('Completed')]).toEqual(['false', 'true']);
+  await tabTo(page, 'button: All', { backwards: true });
   await page.keyboard.press('Enter');
+  expect([await pressed('All'), await pressed('Completed')]).toEqual(['true', 'false']);
   const online = tab(page, 'jobs').getByRole('switch', { name: 'Online' });
-  await online.focus();
+  await tabTo(page, 'switch: Online', { backwards: true });
   await page.keyboard.press('Enter');
   await page.getByText('Offline. Changes stay saved on this phone.').first().waitFor();
   expect(await online.isChecked()).toBe(false);
@@ -182,13 +187,11 @@ test('Tab follows the reading order of the Jobs tab with a ring that shows; Ente
   );
 
   // Space on a tab selects it; Space on a card opens its job.
-  await page.getByRole('tab', { name: 'Demo setup' }).focus();
+  await tabTo(page, 'tab: Demo setup', 40);
   await page.keyboard.press(' ');
   await tab(page, 'setup').getByText('Make it your demo').waitFor();
   await selectTab(page, 'Jobs');
-  await tab(page, 'jobs')
-    .getByRole('button', { name: /^BM-1043,/ })
-    .focus();
+  await tabTo(page, /^button: BM-1043,/, 40);
   await page.keyboard.press(' ');
   await page.getByLabel('Field notes').waitFor();
   await page.getByText('Replace lobby lighting').filter({ visible: true }).waitFor();
@@ -201,7 +204,7 @@ test('Demo setup, the Outbox with a review card, and every confirmation dialog p
   await tab(page, 'setup').getByText('Local offline preview').waitFor();
   await expectNoSeriousViolations(page, 'the Demo setup tab');
 
-  await tab(page, 'setup').getByRole('button', { name: 'Start demo' }).focus();
+  await tabTo(page, 'button: Start demo', { limit: 40, within: 'tab-setup' });
   await page.keyboard.press('Enter');
   await tab(page, 'jobs').getByText('Demo connected').waitFor();
   // Back on the Jobs tab, focus is on the banner that names the new demo, not at the page top,
@@ -215,7 +218,7 @@ test('Demo setup, the Outbox with a review card, and every confirmation dialog p
   const job = (await stored(session)).jobs[0];
 
   // The start-demo question, from the app bar.
-  await page.getByRole('button', { name: 'Start new demo' }).first().focus();
+  await tabTo(page, 'button: Start new demo', 40);
   await page.keyboard.press('Enter');
   await dialog(page).getByText('Start a fresh demo?').waitFor();
   await expectNoSeriousViolations(page, 'the start-demo question');
@@ -245,7 +248,7 @@ test('Demo setup, the Outbox with a review card, and every confirmation dialog p
     ['Retry my changes', 'Apply your edits again?'],
     ['Use server version', 'Use the server version?'],
   ] as const) {
-    await card.getByRole('button', { name: button }).focus();
+    await tabTo(page, `button: ${button}`, { limit: 40, within: 'tab-outbox' });
     await page.keyboard.press('Enter');
     await dialog(page).getByText(title).waitFor();
     await expectNoSeriousViolations(page, `the question "${title}"`);

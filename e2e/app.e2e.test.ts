@@ -52,7 +52,7 @@ async function recordBadges(page: Page, jobId: string): Promise<() => Promise<st
     const read = () => {
       // The icon is a glyph of the icon font; only the words count.
       const badge = document.querySelector(`[data-testid="job-badge-${id}"]`);
-      const text = (badge?.textContent ?? '').replace(/[^ -~]/gu, '');
+      const text = (badge?.textContent ?? '').replace(/[^ -~]/gu, '').trim();
       if (seen[seen.length - 1] !== text) seen.push(text);
     };
     read();

@@ -73,7 +73,7 @@ async function storedState(page: Page): Promise<{
 async function editJob(page: Page, jobId: string, notes: string, status: string): Promise<void> {
   await page.locator(`[data-testid="job-card-${jobId}"]`).click();
   await page.locator('::-p-aria(Field notes)').fill(notes);
-  await page.locator('::-p-aria([name="Job status"][role="button"])').click();
+  await page.locator('[role="button"][aria-label^="Job status, "]').click();
   await page.locator(`[aria-label="${status}"]`).click();
   await page.locator('::-p-aria([name="Save on this phone"][role="button"])').click();
   await page.waitForSelector('::-p-text(Saved on this phone.)');

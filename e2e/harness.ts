@@ -190,12 +190,40 @@ export const homeTab = (page: Page, name: 'jobs' | 'outbox' | 'setup') =>
   page.getByTestId(`tab-${name}`);
 export const confirmDialog = (page: Page) => page.getByTestId('confirm-dialog');
 
-/** Presses Tab until `name` (as `focusedControl` names it) has the focus; fails after `limit` presses. */
-export async function tabTo(page: Page, name: string | RegExp, limit = 30): Promise<void> {
+export interface TabToOptions {
+  /** Presses before giving up. */
+  limit?: number;
+  /** Shift+Tab instead of Tab. */
+  backwards?: boolean;
+  /** Only a control inside the element with this test id counts. */
+  within?: string;
+}
+
+/**
+ * Presses Tab (or Shift+Tab) until `name` (as `focusedControl` names it) has the focus; fails
+ * after `limit` presses. A number as the third argument is the limit.
+ */
+export async function tabTo(
+  page: Page,
+  name: string | RegExp,
+  options: number | TabToOptions = {},
+): Promise<void> {
+  const {
+    limit = 30,
+    backwards = false,
+    within,
+  } = typeof options === 'number' ? { limit: options } : options;
+  const inside = () =>
+    within === undefined
+      ? Promise.resolve(true)
+      : page.evaluate(
+          (id) => document.activeElement?.closest(`[data-testid="${id}"]`) != null,
+          within,
+        );
   for (let presses = 0; presses < limit; presses += 1) {
     const now = await focusedControl(page);
-    if (typeof name === 'string' ? now === name : name.test(now)) return;
-    await page.keyboard.press('Tab');
+    if ((typeof name === 'string' ? now === name : name.test(now)) && (await inside())) return;
+    await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
   }
   throw new Error(
     `${String(name)} was not reached with Tab; the focus is on ${await focusedControl(page)}`,
@@ -223,6 +251,27 @@ export function focusedControl(page: Page): Promise<string> {
     const text = (element.textContent ?? '').replace(/[^ -~]/gu, '').trim();
     return `${role}: ${element.getAttribute('aria-label') ?? text}`;
   });
+}
+
+/**
+ * Waits until the focus is on `name` (as `focusedControl` names it) and stays there for two frames;
+ * fails with where it is after `timeoutMs`. Focus moved by an animation's end arrives a little later.
+ */
+export async function focusSettlesOn(page: Page, name: string, timeoutMs = 5_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  let now = await focusedControl(page);
+  while (Date.now() < deadline) {
+    if (now === name) {
+      await page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      );
+      now = await focusedControl(page);
+      if (now === name) return;
+    }
+    await page.waitForTimeout(50);
+    now = await focusedControl(page);
+  }
+  throw new Error(`the focus did not settle on ${name}; it is on ${now}`);
 }
 
 export async function declineTourOffer(page: Page): Promise<void> {

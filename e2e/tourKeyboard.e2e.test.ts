@@ -56,7 +56,7 @@ const focused = focusedControl;
 // The whole flow passes more controls between two stops than one screen has.
 const tabTo = (page: Page, name: string | RegExp) => tabToControl(page, name, 40);
 
-/** The step's card shows, has the focus, and its live region holds its title. */
+/** The step's card shows, has the focus, and the tour's live region reads its title. */
 async function expectStep(page: Page, step: DemoTourStep): Promise<void> {
   const card = page.getByTestId('tour-coach');
   await card.getByText(`Step ${TOUR_STEP_NUMBER[step]} of 7`, { exact: true }).waitFor();
@@ -64,8 +64,10 @@ async function expectStep(page: Page, step: DemoTourStep): Promise<void> {
   await page.waitForFunction(
     () => document.activeElement?.getAttribute('data-testid') === 'tour-coach',
   );
-  const live = await card.locator('[aria-live="polite"]').textContent();
-  expect(live).toContain(TITLES[step]);
+  // The live region that reads the card was there, empty, before the tour began.
+  const live = page.getByTestId('tour-announcer');
+  await live.getByText(TITLES[step], { exact: false }).waitFor();
+  expect(await live.getAttribute('aria-live')).toBe('polite');
 }
 
 /** What Tab reaches while the step shows, once round. */
@@ -124,7 +126,7 @@ test('the first-run offer and every tour step pass the checks; the tour keeps th
       'button: Skip tour',
       'button: Back',
       'button: Next',
-      'button: BM-1042, Inspect rooftop air handler, In progress, Preview',
+      'button: BM-1042, Preview, Inspect rooftop air handler, Juniper House · Roof plant, In progress (High priority), Robin Ashby',
     ],
     notes: ['button: Skip tour', 'button: Back', 'button: Next', 'textarea: Field notes'],
     save: ['button: Skip tour', 'button: Back', 'button: Next', 'button: Save on this phone'],
@@ -222,7 +224,14 @@ test('keyboard only: the whole tour, a demo, an edit saved, Online toggled and a
   await tabTo(page, 'button: Retry my changes');
   await page.keyboard.press('Enter');
   await page.getByTestId('confirm-dialog').getByText('Apply your edits again?').waitFor();
-  await tabTo(page, 'button: Retry my changes');
+  // The dialog's confirming button has the card's name: until the dialog has taken the focus,
+  // the card's own button would match and Enter would ask again instead of confirming.
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[data-testid="confirm-dialog"]')?.contains(document.activeElement) ??
+      false,
+  );
+  await tabToControl(page, 'button: Retry my changes', { limit: 40, within: 'confirm-dialog' });
   await page.keyboard.press('Enter');
   await page
     .getByText('Nothing waiting to sync. Edit a job to try the offline workflow.')

@@ -2,6 +2,8 @@
 // step shows, after the list under it scrolls, after the window changes size, and with the app
 // shifted down by a status bar above it and an app bar over its pages. Every ring the page draws
 // is sampled, frame by frame, with the target's box of the same frame.
+import path from 'node:path';
+
 import type { Page } from 'playwright-core';
 
 import { coachLayout, targetRect, type Box, type Rect } from '../src/tour/coachLayout';
@@ -14,6 +16,8 @@ interface Sample {
   readonly ring: Box;
   readonly target: Box;
   readonly host: Box;
+  /** The visible area of the list that holds the target, when it lies in one. */
+  readonly viewport?: Box | null;
 }
 
 /**
@@ -71,6 +75,15 @@ function expectedRing(step: DemoTourStep, sample: Sample): Rect {
       { ...target, x: target.x - host.x, y: target.y - host.y },
       host.height,
     ),
+    clip:
+      sample.viewport == null
+        ? null
+        : {
+            left: sample.viewport.x - host.x,
+            top: sample.viewport.y - host.y,
+            right: sample.viewport.x - host.x + sample.viewport.width,
+            bottom: sample.viewport.y - host.y + sample.viewport.height,
+          },
   });
   if (layout === null) throw new Error('the target lies outside the safe area');
   const h = layout.highlight;
@@ -124,10 +137,19 @@ async function settled(
       const r = element.getBoundingClientRect();
       return { x: r.x, y: r.y, width: r.width, height: r.height };
     };
+    // The list's box around the target: the ring is cut to it.
+    const list = document
+      .querySelector(`[data-testid="tour-target-${target}"]`)
+      ?.closest('[data-testid="jobs-list"], [data-testid="demo-setup-tab"], [role="main"]');
+    const viewport = list?.parentElement?.getBoundingClientRect() ?? null;
     return {
       ring: box('[data-testid="tour-highlight"]'),
       target: box(`[data-testid="tour-target-${target}"]`),
       host: box('[data-testid="tour-host"]'),
+      viewport:
+        viewport === null
+          ? null
+          : { x: viewport.x, y: viewport.y, width: viewport.width, height: viewport.height },
     };
   }, step);
 }
@@ -197,4 +219,81 @@ test('with a status bar above the app, the ring is on targets under the app bar 
     expect(shown.host.y).toBe(24);
     expectRingOnTarget(step, shown);
   }
+});
+
+test('the ring follows the save button through the editor scroll and a refused save, and stays off the app bar', async () => {
+  const { page } = await app.openApp({ phone: true, tourOffer: 'leave' });
+  await page.setViewportSize({ width: 360, height: 560 });
+  await startTour(page);
+  await page.getByTestId('tour-coach').getByText('Step 1 of 7').waitFor();
+  await nextStep(page);
+  await page.getByTestId('tour-coach').getByText('Step 2 of 7').waitFor();
+
+  // The job step's card, scrolled half under the app bar: the ring stays inside the list.
+  const job = await watchRing(page, 'job');
+  await settled(page, 'job', job);
+  const list = page.getByTestId('jobs-list');
+  const card = await page.getByTestId('tour-target-job').boundingBox();
+  const top = await list.evaluate((element) => element.getBoundingClientRect().top);
+  if (card === null) throw new Error('no card');
+  const by = card.y - top + card.height / 2;
+  await list.evaluate((element, offset) => element.scrollBy(0, offset), by);
+  const underBar = await settled(page, 'job', job);
+  expect(underBar.target.y).toBeLessThan(top);
+  expect(underBar.ring.y).toBeGreaterThanOrEqual(top - 0.5);
+  expectRingOnTarget('job', underBar);
+  await list.evaluate((element, offset) => element.scrollBy(0, -offset), by);
+  await settled(page, 'job', job);
+
+  // Notes that the save refuses (a control character), so that its message pushes Save down.
+  await nextStep(page);
+  await page.getByTestId('tour-coach').getByText('Step 3 of 7').waitFor();
+  await page.getByRole('textbox', { name: 'Field notes' }).fill('Bell \u0007 rung.');
+  const save = await watchRing(page, 'save');
+  await nextStep(page);
+  await page.getByTestId('tour-coach').getByText('Step 4 of 7').waitFor();
+  const shown = await settled(page, 'save', save);
+  expectRingOnTarget('save', shown);
+
+  // A wheel scroll of the editor moves Save; the ring moves with it.
+  const editor = page.getByRole('main');
+  await editor.evaluate((element) => element.scrollBy(0, -60));
+  const scrolled = await settled(page, 'save', save);
+  expect(Math.round(scrolled.target.y)).not.toBe(Math.round(shown.target.y));
+  expectRingOnTarget('save', scrolled);
+
+  // The refused save's message appears above Save, which moves down without any scroll.
+  await page.getByRole('button', { name: 'Save on this phone' }).click();
+  await page.getByText(/^Notes/).waitFor();
+  const refused = await settled(page, 'save', save);
+  expect(refused.target.y).toBeGreaterThan(scrolled.target.y + 10);
+  expectRingOnTarget('save', refused);
+});
+
+test('at the notes step the field starts at one line and the ring covers all of it', async () => {
+  const { page } = await app.openApp({ phone: true, tourOffer: 'leave' });
+  await startTour(page);
+  for (const number of [1, 2]) {
+    await page
+      .getByTestId('tour-coach')
+      .getByText(`Step ${String(number)} of 7`)
+      .waitFor();
+    await nextStep(page);
+  }
+  const notes = await watchRing(page, 'notes');
+  await page.getByTestId('tour-coach').getByText('Step 3 of 7').waitFor();
+  const shown = await settled(page, 'notes', notes);
+  if (process.env.UPDATE_SCREENSHOTS === '1') {
+    await page.screenshot({ path: path.join(__dirname, '..', 'docs', 'tour-notes-step.png') });
+  }
+  expectRingOnTarget('notes', shown);
+  // The whole field is in the ring: the target is the field alone, not its counter, and the
+  // field of a two-line note is no taller than the ring allows.
+  const field = await page.getByRole('textbox', { name: 'Field notes' }).boundingBox();
+  if (field === null) throw new Error('no field');
+  expect(shown.target.height).toBeLessThan(field.height + 16);
+  expect(shown.ring.y).toBeLessThanOrEqual(shown.target.y);
+  expect(shown.ring.y + shown.ring.height).toBeGreaterThanOrEqual(
+    shown.target.y + shown.target.height,
+  );
 });

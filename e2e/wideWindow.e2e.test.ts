@@ -52,12 +52,12 @@ test('at 1280 x 800 the Jobs tab, the editor and the Outbox stand in a centred c
 
   await card.click();
   await page.getByRole('button', { name: 'Job status' }).click();
-  const menu = page.getByRole('menu', { name: 'Job status' });
+  const menu = page.getByRole('listbox', { name: 'Job status' });
   await menu.waitFor();
   // Once the panel has opened (it grows in), every item is as wide as the field it drops from.
   const field = await box(page.getByRole('button', { name: 'Job status' }));
   await page.waitForFunction((width) => {
-    const items = Array.from(document.querySelectorAll('[role="menu"] [role="menuitem"]'));
+    const items = Array.from(document.querySelectorAll('[role="listbox"] [role="option"]'));
     return (
       items.length > 0 &&
       items.every((item) => Math.abs(item.getBoundingClientRect().width - width) <= 1)
@@ -65,7 +65,7 @@ test('at 1280 x 800 the Jobs tab, the editor and the Outbox stand in a centred c
   }, field.width);
   await expectInColumn(page.getByTestId('job-editor'));
   await picture(page, 'laptop-editor-menu.png');
-  await page.getByRole('menuitem', { name: 'Completed' }).click();
+  await page.getByRole('option', { name: 'Completed' }).click();
   await page.getByRole('button', { name: 'Save on this phone' }).click();
   const snackBar = page.getByText('Saved on this phone.', { exact: true });
   await snackBar.waitFor();

@@ -52,10 +52,12 @@ export function AppRoot({ services, configuredOrigin }: AppRootProps) {
   switch (startup.phase) {
     case 'opening':
       return (
-        <View style={styles.opening}>
+        <View style={styles.opening} role="main">
           <ActivityIndicator color={BRAND} accessibilityLabel="Opening the workspace" />
           {waitingForAnotherTab && (
-            <Text style={styles.waiting}>{MESSAGE_OPEN_IN_ANOTHER_TAB}</Text>
+            <Text style={styles.waiting} role="heading">
+              {MESSAGE_OPEN_IN_ANOTHER_TAB}
+            </Text>
           )}
         </View>
       );

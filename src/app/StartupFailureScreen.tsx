@@ -15,7 +15,7 @@ export function StartupFailureScreen({ text = FAILURE_TEXT }: { text?: string })
   return (
     <SafeAreaProvider>
       <SafeAreaView style={styles.page} testID="startup-failure">
-        <View style={styles.content}>
+        <View style={styles.content} role="main">
           <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
             <VectorIcon
               name="content-save-outline"

@@ -202,7 +202,7 @@ async function pick(field: 'Job status' | 'Priority', option: string) {
   fireEvent.press(screen.getByRole('button', { name: field }));
   // The menu's portal mounts its items again once it has measured, so press until one takes.
   await waitFor(() => {
-    const item = screen.queryByRole('menuitem', { name: option });
+    const item = screen.queryByRole('option', { name: option });
     if (item) fireEvent.press(item);
     expect(screen.getByRole('button', { name: field })).toHaveAccessibilityValue({ text: option });
   });

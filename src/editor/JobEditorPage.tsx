@@ -20,11 +20,13 @@ import {
 import { Appbar, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { WrappingButton } from '../ui/WrappingButton';
+import { rememberFocus } from '../ui/focus';
 import { TextSizedField, isLargeText } from '../ui/largeText';
 import { readableColumn, useColumnInset } from '../ui/readableColumn';
 import { BRAND, FIELD_BORDER, NEUTRAL, textFieldProps } from '../ui/theme';
 import type { Job } from '../core/job';
 import { TourCovered, useCoveredBox } from '../tour/TourCovered';
+import { TourViewport, useDemoTourScroll } from '../tour';
 import {
   PRIORITY_OPTIONS,
   STATUS_OPTIONS,
@@ -32,11 +34,12 @@ import {
   assignmentLine,
   formChanges,
   formHasChanges,
-  limitNotes,
+  acceptNotesInput,
   notesLength,
   priorityLabel,
   saveFailureText,
   type JobFormValues,
+  type NotesSelection,
 } from './jobForm';
 import { statusLabel } from '../core/banner';
 import {
@@ -56,15 +59,20 @@ const FOOTNOTE =
   'Saved locally first, then synced when connected. Back or Cancel leaves this form unsaved.';
 
 const NOTES_LINE_HEIGHT = 24;
-const NOTES_MIN_LINES = 3;
+const NOTES_MIN_LINES = 1;
 const NOTES_MAX_LINES = 7;
-const NOTES_PADDING = 16;
+// Above and below the typed lines inside the field, set here rather than left to the toolkit
+// (whose outlined field pads a multi-line input by 24 on each side): one line then makes a field
+// of the toolkit's usual 56, and the tour's ring, made for a field that starts small, covers it.
+const NOTES_PADDING_EACH = 12;
+const NOTES_PADDING = 2 * NOTES_PADDING_EACH;
 
-/** The notes field grows with its text from three lines to seven, then scrolls inside. */
+/** The notes field grows with its text from one line to seven, then scrolls inside. */
 function notesHeight(contentHeight: number): number {
   const lines = Math.min(
     NOTES_MAX_LINES,
-    Math.max(NOTES_MIN_LINES, Math.ceil((contentHeight - NOTES_PADDING) / NOTES_LINE_HEIGHT)),
+    // Two pixels of slack: a measured height a fraction over whole lines is not one line more.
+    Math.max(NOTES_MIN_LINES, Math.ceil((contentHeight - NOTES_PADDING - 2) / NOTES_LINE_HEIGHT)),
   );
   return lines * NOTES_LINE_HEIGHT + NOTES_PADDING;
 }
@@ -139,6 +147,9 @@ function JobEditorForm({ config }: { config: JobEditorConfig }) {
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [notesContentHeight, setNotesContentHeight] = useState(0);
+  // Set only to put the caret back where a partly refused input left it; a new object each time.
+  const [notesCaret, setNotesCaret] = useState<NotesSelection | undefined>(undefined);
+  const notesSelection = useRef<NotesSelection | null>(null);
 
   // Read synchronously by the save, the leave rule and the tour's handle, between renders.
   const savingRef = useRef(false);
@@ -197,6 +208,9 @@ function JobEditorForm({ config }: { config: JobEditorConfig }) {
   async function save() {
     if (savingRef.current) return;
     Keyboard.dismiss();
+    // The button is disabled while the save runs, which takes the focus from it: a refused save
+    // gives it back, beside the message that says why.
+    const focus = rememberFocus();
     savingRef.current = true;
     setSaving(true);
     setError(null);
@@ -207,6 +221,7 @@ function JobEditorForm({ config }: { config: JobEditorConfig }) {
       if (shownRef.current) {
         setError(saveFailureText(failure));
         setSaving(false);
+        focus.restore();
       }
       return;
     }
@@ -270,6 +285,7 @@ function JobEditorForm({ config }: { config: JobEditorConfig }) {
   // While the tour rings the notes field or the save button, a screen reader reaches nothing
   // else of the page: what lies around them is hidden, area by area.
   const covered = useCoveredBox();
+  const followRing = useDemoTourScroll();
 
   return (
     <TourCovered style={styles.page}>
@@ -286,116 +302,139 @@ function JobEditorForm({ config }: { config: JobEditorConfig }) {
         />
         <Appbar.Content title={job.reference} color="#FFFFFF" />
       </Appbar.Header>
-      <ScrollView
-        ref={scrollRef}
-        role="main"
-        style={styles.scroll}
-        keyboardShouldPersistTaps="handled"
-        scrollEventThrottle={16}
-        onScroll={(event: NativeSyntheticEvent<NativeScrollEvent>) => {
-          scrollMetrics.current.offset = event.nativeEvent.contentOffset.y;
-        }}
-        onLayout={(event: LayoutChangeEvent) => {
-          scrollMetrics.current.viewport = event.nativeEvent.layout.height;
-        }}
-        onContentSizeChange={(_width, height) => {
-          scrollMetrics.current.content = height;
-        }}
-      >
-        <View ref={contentRef} style={[styles.content, readableColumn]} testID="job-editor">
-          <JobDetails job={job} />
+      <TourViewport>
+        <ScrollView
+          ref={scrollRef}
+          role="main"
+          style={styles.scroll}
+          keyboardShouldPersistTaps="handled"
+          scrollEventThrottle={16}
+          onScroll={(event: NativeSyntheticEvent<NativeScrollEvent>) => {
+            scrollMetrics.current.offset = event.nativeEvent.contentOffset.y;
+            // The ring follows its target through a wheel, touch or key scroll.
+            followRing();
+          }}
+          onLayout={(event: LayoutChangeEvent) => {
+            scrollMetrics.current.viewport = event.nativeEvent.layout.height;
+          }}
+          onContentSizeChange={(_width, height) => {
+            scrollMetrics.current.content = height;
+            // A line that appears (a refused save's message) moves what lies below it.
+            followRing();
+          }}
+        >
+          <View ref={contentRef} style={[styles.content, readableColumn]} testID="job-editor">
+            <JobDetails job={job} />
 
-          <TourCovered style={styles.choices}>
-            <View style={choiceStyle}>
-              <SelectField
-                label="Job status"
-                value={status}
-                valueLabel={statusLabel(status)}
-                options={STATUS_OPTIONS}
-                disabled={saving}
-                onSelect={setStatus}
-              />
-            </View>
-            <View style={choiceStyle}>
-              <SelectField
-                label="Priority"
-                value={priority}
-                valueLabel={priorityLabel(priority)}
-                options={PRIORITY_OPTIONS}
-                disabled={saving}
-                onSelect={setPriority}
-              />
-            </View>
-          </TourCovered>
-
-          {target(
-            'notes',
-            <View>
-              <TextSizedField>
-                <TextInput
-                  mode={textFieldProps.mode}
-                  outlineColor={textFieldProps.outlineColor}
-                  activeOutlineColor={textFieldProps.activeOutlineColor}
-                  outlineStyle={textFieldProps.outlineStyle}
-                  label="Field notes"
-                  accessibilityLabel="Field notes"
-                  placeholder="Add fictional demo notes only"
-                  value={notes}
-                  onChangeText={(text) => setNotes(limitNotes(text))}
-                  multiline
+            <TourCovered style={styles.choices}>
+              <View style={choiceStyle}>
+                <SelectField
+                  label="Job status"
+                  value={status}
+                  valueLabel={statusLabel(status)}
+                  options={STATUS_OPTIONS}
                   disabled={saving}
-                  onContentSizeChange={(event) =>
-                    setNotesContentHeight(event.nativeEvent.contentSize.height)
-                  }
-                  style={[
-                    textFieldProps.style,
-                    styles.notes,
-                    { height: notesHeight(notesContentHeight) },
-                  ]}
+                  onSelect={setStatus}
                 />
-              </TextSizedField>
-              <HelperText type="info" style={styles.counter}>
-                {`${String(notesLength(notes))}/${String(NOTES_LIMIT)}`}
-              </HelperText>
-            </View>,
-          )}
+              </View>
+              <View style={choiceStyle}>
+                <SelectField
+                  label="Priority"
+                  value={priority}
+                  valueLabel={priorityLabel(priority)}
+                  options={PRIORITY_OPTIONS}
+                  disabled={saving}
+                  onSelect={setPriority}
+                />
+              </View>
+            </TourCovered>
 
-          {/* Not covered by the tour: a failed save's message answers the ringed save button, and a
+            <View>
+              {target(
+                'notes',
+                <TextSizedField>
+                  <TextInput
+                    mode={textFieldProps.mode}
+                    outlineColor={textFieldProps.outlineColor}
+                    activeOutlineColor={textFieldProps.activeOutlineColor}
+                    outlineStyle={textFieldProps.outlineStyle}
+                    label="Field notes"
+                    accessibilityLabel="Field notes"
+                    placeholder="Add fictional demo notes only"
+                    value={notes}
+                    onChangeText={(text) => {
+                      const input = acceptNotesInput(notes, text, notesSelection.current);
+                      setNotes(input.text);
+                      if (input.caret !== null) {
+                        setNotesCaret({ start: input.caret, end: input.caret });
+                      }
+                    }}
+                    onSelectionChange={(event) => {
+                      const now = event.nativeEvent.selection;
+                      notesSelection.current = now;
+                      // Once the caret moves on, it is the user's again (a held selection would pin it).
+                      if (notesCaret && now.start !== notesCaret.start) setNotesCaret(undefined);
+                    }}
+                    selection={notesCaret}
+                    multiline
+                    disabled={saving}
+                    onContentSizeChange={(event) =>
+                      setNotesContentHeight(event.nativeEvent.contentSize.height)
+                    }
+                    style={[
+                      textFieldProps.style,
+                      styles.notes,
+                      { height: notesHeight(notesContentHeight) },
+                    ]}
+                    contentStyle={styles.notesContent}
+                  />
+                </TextSizedField>,
+              )}
+              {/* Outside the tour's ring: the ring is for the field the user types in. */}
+              <TourCovered>
+                <HelperText type="info" style={styles.counter}>
+                  {`${String(notesLength(notes))}/${String(NOTES_LIMIT)}`}
+                </HelperText>
+              </TourCovered>
+            </View>
+
+            {/* Not covered by the tour: a failed save's message answers the ringed save button, and a
               hidden live region would not be read. */}
-          {error !== null && (
-            <Text
-              variant="bodyMedium"
-              accessibilityRole="alert"
-              accessibilityLiveRegion="polite"
-              style={[styles.error, { color: theme.colors.error }]}
-            >
-              {error}
+            {error !== null && (
+              <Text
+                variant="bodyMedium"
+                accessibilityRole="alert"
+                accessibilityLiveRegion="polite"
+                style={[styles.error, { color: theme.colors.error }]}
+              >
+                {error}
+              </Text>
+            )}
+
+            {target(
+              'save',
+              <WrappingButton
+                mode="contained"
+                icon="content-save"
+                disabled={saving}
+                onPress={() => void save()}
+                style={styles.save}
+                contentStyle={styles.saveContent}
+              >
+                {saving ? 'Saving…' : 'Save on this phone'}
+              </WrappingButton>,
+            )}
+
+            <Text variant="bodySmall" style={styles.footnote} {...covered}>
+              {FOOTNOTE}
             </Text>
-          )}
 
-          {target(
-            'save',
-            <WrappingButton
-              mode="contained"
-              icon="content-save"
-              disabled={saving}
-              onPress={() => void save()}
-              style={styles.save}
-              contentStyle={styles.saveContent}
-            >
-              {saving ? 'Saving…' : 'Save on this phone'}
-            </WrappingButton>,
-          )}
-
-          <Text variant="bodySmall" style={styles.footnote} {...covered}>
-            {FOOTNOTE}
-          </Text>
-
-          <WrappingButton mode="text" disabled={saving} onPress={() => leave(null)} {...covered}>
-            Cancel
-          </WrappingButton>
-        </View>
-      </ScrollView>
+            <WrappingButton mode="text" disabled={saving} onPress={() => leave(null)} {...covered}>
+              Cancel
+            </WrappingButton>
+          </View>
+        </ScrollView>
+      </TourViewport>
     </TourCovered>
   );
 }
@@ -440,6 +479,7 @@ const styles = StyleSheet.create({
   choice: { flexGrow: 1, flexBasis: 150 },
   choiceStacked: { flexBasis: '100%' },
   notes: { lineHeight: NOTES_LINE_HEIGHT },
+  notesContent: { paddingTop: NOTES_PADDING_EACH, paddingBottom: NOTES_PADDING_EACH },
   counter: { textAlign: 'right' },
   error: { marginTop: -8 },
   save: { borderRadius: 24 },

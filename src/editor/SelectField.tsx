@@ -1,13 +1,16 @@
 // A drop-down that looks like the page's outlined text fields: a pressable field showing the
-// chosen option's label, opening a menu of the options anchored under it.
-import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+// chosen option's label, opening a list of the options anchored under it (a list box: the field
+// names its value and whether the list is open, the options say which one is chosen).
+import { useRef, useState } from 'react';
+import { Pressable, type PressableStateCallbackType, StyleSheet, View } from 'react-native';
 import { Menu, Text, useTheme } from 'react-native-paper';
 
 import { VectorIcon } from '../ui/VectorIcon';
+import { WORD_GAP } from '../ui/wordGap';
 import { textSized } from '../ui/largeText';
 import { FIELD_BORDER, NEUTRAL } from '../ui/theme';
 import type { FormOption } from './jobForm';
+import { fieldAccessibility, useListboxKeys } from './listboxKeys';
 
 export function SelectField({
   label,
@@ -31,16 +34,38 @@ export function SelectField({
   // focus ring on a field nobody touched: mount it with the first opening instead.
   const [menuMounted, setMenuMounted] = useState(false);
   const [width, setWidth] = useState(0);
+  // The option the keys are on. Only it is in the Tab order, so the menu's first focus lands on it.
+  const [active, setActive] = useState(0);
+  const optionRefs = useRef<Array<View | null>>([]);
   const menuOpen = open && !disabled;
+  const chosen = options.findIndex((option) => option.value === value);
+
+  const choose = (index: number) => {
+    const option = options[index];
+    setOpen(false);
+    if (option !== undefined) onSelect(option.value);
+  };
+  const moveTo = (index: number) => {
+    setActive(index);
+    optionRefs.current[index]?.focus();
+  };
+  useListboxKeys(menuOpen, {
+    move: (delta) => moveTo((active + delta + options.length) % options.length),
+    moveTo: (end) => moveTo(end === 'first' ? 0 : options.length - 1),
+    choose: () => choose(active),
+    close: () => setOpen(false),
+  });
 
   const field = (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityValue={{ text: valueLabel }}
+      {...fieldAccessibility(label, valueLabel)}
       accessibilityState={{ disabled, expanded: menuOpen }}
+      aria-expanded={menuOpen}
+      {...({ 'aria-haspopup': 'listbox' } as object)}
       disabled={disabled}
       onPress={() => {
+        setActive(Math.max(0, chosen));
         setMenuMounted(true);
         setOpen(true);
       }}
@@ -55,7 +80,7 @@ export function SelectField({
     >
       <View style={styles.texts}>
         <Text variant="labelMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-          {label}
+          {label + WORD_GAP}
         </Text>
         {/* The value wraps rather than being cut off at a large text size. */}
         <Text variant="bodyLarge" style={{ color: theme.colors.onSurface }}>
@@ -79,26 +104,51 @@ export function SelectField({
       anchorPosition="bottom"
       contentStyle={[styles.menu, width > 0 && { width }]}
     >
-      {/* The items are menu items: their list is the menu that holds them. The menu is drawn
-          at the end of the page, apart from the form: a named region keeps it among the page's
-          landmarks while it is open. */}
+      {/* The list is drawn at the end of the page, apart from the form: a named region keeps it
+          among the page's landmarks while it is open. */}
       <View role="region" aria-label={label}>
-        <View role="menu" aria-label={label}>
-          {options.map((option) => (
-            <Menu.Item
-              key={option.value}
-              title={option.label}
-              accessibilityLabel={option.label}
-              accessibilityState={{ selected: option.value === value }}
-              trailingIcon={option.value === value ? 'check' : undefined}
-              style={[styles.item, option.value === value && styles.selected]}
-              contentStyle={styles.itemContent}
-              onPress={() => {
-                setOpen(false);
-                onSelect(option.value);
-              }}
-            />
-          ))}
+        {/* The toolkit's role list lacks "listbox", which the browser reads. */}
+        <View {...({ role: 'listbox' } as object)} aria-label={label}>
+          {options.map((option, index) => {
+            const selected = option.value === value;
+            return (
+              <Pressable
+                key={option.value}
+                ref={(node) => {
+                  optionRefs.current[index] = node;
+                }}
+                role="option"
+                accessibilityLabel={option.label}
+                accessibilityState={{ selected }}
+                aria-selected={selected}
+                tabIndex={index === active ? 0 : -1}
+                onFocus={() => setActive(index)}
+                onPress={() => choose(index)}
+                style={({
+                  pressed,
+                  hovered,
+                }: PressableStateCallbackType & { hovered?: boolean }) => [
+                  styles.option,
+                  selected && styles.selected,
+                  (pressed || hovered) && { backgroundColor: theme.colors.surfaceVariant },
+                ]}
+              >
+                <Text
+                  variant="bodyLarge"
+                  style={[styles.optionText, { color: theme.colors.onSurface }]}
+                >
+                  {option.label}
+                </Text>
+                {selected && (
+                  <VectorIcon
+                    name="check"
+                    size={textSized(24)}
+                    color={theme.colors.onSurfaceVariant}
+                  />
+                )}
+              </Pressable>
+            );
+          })}
         </View>
       </View>
     </Menu>
@@ -120,8 +170,14 @@ const styles = StyleSheet.create({
   texts: { flex: 1, gap: 2 },
   disabled: { opacity: 0.5 },
   menu: { backgroundColor: '#FFFFFF' },
-  // As wide as the panel, which is as wide as the field: the toolkit stops items at 280.
-  item: { maxWidth: '100%' },
-  itemContent: { flex: 1, maxWidth: '100%' },
+  option: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    minHeight: 48,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  optionText: { flex: 1 },
   selected: { backgroundColor: NEUTRAL },
 });

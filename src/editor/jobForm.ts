@@ -61,10 +61,59 @@ export function notesLength(text: string): number {
   return count;
 }
 
-/** Typed or pasted text cut to the limit; text within it is returned as it is. */
-export function limitNotes(text: string): string {
-  if (text.length <= NOTES_LIMIT) return text;
-  return Array.from(text).slice(0, NOTES_LIMIT).join('');
+/** Where the caret was before an input: UTF-16 offsets, as the field reports them. */
+export interface NotesSelection {
+  readonly start: number;
+  readonly end: number;
+}
+
+export interface NotesInput {
+  /** What the field holds after the input. */
+  readonly text: string;
+  /** Where the caret goes when part of the input was refused; null when all of it was taken. */
+  readonly caret: number | null;
+}
+
+const isLowSurrogate = (unit: number) => unit >= 0xdc00 && unit <= 0xdfff;
+
+/**
+ * Applies one input (typed, pasted, dropped or deleted) to the notes under the limit. What the user
+ * inserts is kept only as far as it fits; the text already there is never cut, wherever the caret
+ * stands. A note already over the limit (stored elsewhere) can still be shortened.
+ *
+ * The inserted part is where `next` differs from `previous`: the text before the caret (when it is
+ * known) and the longest common end are taken as unchanged.
+ */
+export function acceptNotesInput(
+  previous: string,
+  next: string,
+  selection: NotesSelection | null = null,
+): NotesInput {
+  const length = notesLength(next);
+  if (length <= NOTES_LIMIT || length <= notesLength(previous)) {
+    return { text: next, caret: null };
+  }
+  const bound = Math.min(previous.length, next.length, selection?.start ?? Infinity);
+  let prefix = 0;
+  while (prefix < bound && previous.charCodeAt(prefix) === next.charCodeAt(prefix)) prefix += 1;
+  let suffix = 0;
+  const room = Math.min(previous.length, next.length) - prefix;
+  while (
+    suffix < room &&
+    previous.charCodeAt(previous.length - 1 - suffix) === next.charCodeAt(next.length - 1 - suffix)
+  ) {
+    suffix += 1;
+  }
+  // Never split a surrogate pair between the kept and the changed parts.
+  if (prefix > 0 && isLowSurrogate(next.charCodeAt(prefix))) prefix -= 1;
+  if (suffix > 0 && isLowSurrogate(next.charCodeAt(next.length - suffix))) suffix -= 1;
+
+  const before = previous.slice(0, prefix);
+  const after = previous.slice(previous.length - suffix);
+  const inserted = Array.from(next.slice(prefix, next.length - suffix));
+  const free = Math.max(0, NOTES_LIMIT - notesLength(before) - notesLength(after));
+  const kept = inserted.slice(0, free).join('');
+  return { text: before + kept + after, caret: prefix + kept.length };
 }
 
 export const SAVE_FAILED_TEXT =

@@ -7,7 +7,7 @@ import { Button, Text } from 'react-native-paper';
 import { FIELD_BORDER } from '../ui/theme';
 import { textSizedIcon } from '../ui/largeText';
 import { useWorkspace, type WorkspaceSnapshot } from '../ui/workspace';
-import { TourCovered, type TourListProps } from '../tour';
+import { TourCovered, TourViewport, type TourListProps } from '../tour';
 import { InfoNotice } from '../ui/InfoNotice';
 import type { StartDemoFlow } from './startDemoFlow';
 import { TourTarget, useTourTransitioning } from '../tour/tourHooks';
@@ -45,60 +45,62 @@ export function DemoSetupTab({ flow, onOpenTour, scrollRef, tourListProps }: Dem
   const workspace = useWorkspace();
   const transitioning = useTourTransitioning();
   return (
-    <ScrollView
-      {...tourListProps}
-      ref={scrollRef}
-      contentContainerStyle={styles.list}
-      testID="demo-setup-tab"
-    >
-      {/* The two buttons are tour targets; what lies around them are areas that the tour hides
+    <TourViewport>
+      <ScrollView
+        {...tourListProps}
+        ref={scrollRef}
+        contentContainerStyle={styles.list}
+        testID="demo-setup-tab"
+      >
+        {/* The two buttons are tour targets; what lies around them are areas that the tour hides
           from a screen reader while it rings something. */}
-      <TourCovered style={styles.heading}>
-        <Text variant="headlineMedium" style={styles.title}>
-          Make it your demo
-        </Text>
-        <Text variant="bodyMedium" style={styles.muted}>
-          Everything you need is right here on your phone.
-        </Text>
-      </TourCovered>
-      <TourCovered>
-        <InfoNotice icon="gesture-tap" text={STEPS} />
-      </TourCovered>
-      <TourTarget step="start">
-        <Button
-          mode="contained"
-          icon={textSizedIcon('play')}
-          disabled={workspace.starting}
-          onPress={() => void flow.startDemo()}
-          contentStyle={styles.buttonContent}
-          labelStyle={styles.buttonLabel}
-        >
-          {startLabel(workspace)}
-        </Button>
-      </TourTarget>
-      <TourTarget step="restart">
-        <Button
-          mode="outlined"
-          icon={textSizedIcon('compass-outline')}
-          disabled={onOpenTour === undefined || transitioning}
-          onPress={onOpenTour}
-          contentStyle={styles.buttonContent}
-        >
-          Take the tour
-        </Button>
-      </TourTarget>
-      <TourCovered style={styles.group}>
-        <View style={styles.details}>
-          <Detail label="Mode" value={modeText(workspace)} />
-          <Detail label="Last sync" value={workspace.state.lastSyncAt ?? 'Not synced yet'} />
-        </View>
-        <InfoNotice icon="shield-check-outline" text={FICTIONAL} />
-        <Text variant="bodySmall" style={[styles.muted, styles.paragraph]}>
-          {BACKGROUND}
-        </Text>
-      </TourCovered>
-      {flow.dialog}
-    </ScrollView>
+        <TourCovered style={styles.heading}>
+          <Text variant="headlineMedium" style={styles.title}>
+            Make it your demo
+          </Text>
+          <Text variant="bodyMedium" style={styles.muted}>
+            Everything you need is right here on your phone.
+          </Text>
+        </TourCovered>
+        <TourCovered>
+          <InfoNotice icon="gesture-tap" text={STEPS} />
+        </TourCovered>
+        <TourTarget step="start">
+          <Button
+            mode="contained"
+            icon={textSizedIcon('play')}
+            disabled={workspace.starting}
+            onPress={() => void flow.startDemo()}
+            contentStyle={styles.buttonContent}
+            labelStyle={styles.buttonLabel}
+          >
+            {startLabel(workspace)}
+          </Button>
+        </TourTarget>
+        <TourTarget step="restart">
+          <Button
+            mode="outlined"
+            icon={textSizedIcon('compass-outline')}
+            disabled={onOpenTour === undefined || transitioning}
+            onPress={onOpenTour}
+            contentStyle={styles.buttonContent}
+          >
+            Take the tour
+          </Button>
+        </TourTarget>
+        <TourCovered style={styles.group}>
+          <View style={styles.details}>
+            <Detail label="Mode" value={modeText(workspace)} />
+            <Detail label="Last sync" value={workspace.state.lastSyncAt ?? 'Not synced yet'} />
+          </View>
+          <InfoNotice icon="shield-check-outline" text={FICTIONAL} />
+          <Text variant="bodySmall" style={[styles.muted, styles.paragraph]}>
+            {BACKGROUND}
+          </Text>
+        </TourCovered>
+        {flow.dialog}
+      </ScrollView>
+    </TourViewport>
   );
 }
 

@@ -57,11 +57,12 @@ test('the local preview: statistics, banner, cards and the start controls', asyn
   for (const chip of ['In progress', 'Scheduled', 'Open', 'Completed']) {
     expect(jobsTab().getAllByText(chip).length).toBeGreaterThan(0);
   }
-  // Only the high-priority job carries the flag.
-  expect(jobsTab().getAllByLabelText('High priority')).toHaveLength(1);
-  expect(
-    within(screen.getByTestId('job-card-preview-1')).getByLabelText('High priority'),
-  ).toBeTruthy();
+  // Only the high-priority job carries the flag, and its card says so.
+  expect(jobsTab().getAllByTestId(/^priority-flag-/)).toHaveLength(1);
+  expect(within(screen.getByTestId('job-card-preview-1')).getByTestId('priority-flag-preview-1'));
+  expect(jobsTab().getAllByLabelText(/High priority/)).toEqual([
+    screen.getByTestId('job-card-preview-1'),
+  ]);
   expect(jobsTab().getByText('SANDBOX ONLY  ·  NO CUSTOMER DATA')).toBeTruthy();
   // The preview has no session: the first showing starts no sync.
   expect(sync).not.toHaveBeenCalled();

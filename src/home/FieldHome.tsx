@@ -14,12 +14,12 @@ import { useAfterFirstPaint } from '../firstScreen/afterFirstPaint';
 import { BundlePlace } from '../firstScreen/BundlePlace';
 import { loadBundle } from '../firstScreen/bundles';
 import { readableColumn, useColumnInset } from '../ui/readableColumn';
-import { focusWhenShown } from '../ui/focus';
+import { type FocusMemory, focusWhenShown, rememberFocus } from '../ui/focus';
 import { useWorkspace, useWorkspaceActions, useWorkspaceReader } from '../ui/workspace';
 import { type JobFilter, outboxBadge, startActionTooltip } from '../core/banner';
 import { demoFailureMessage } from '../core/failureMessage';
 import type { Job } from '../core/job';
-import { TourCovered, scrollViewList, useCoveredBox, useDemoTour } from '../tour';
+import { TourCovered, scrollViewList, tourAudibleProps, useCoveredBox, useDemoTour } from '../tour';
 import { HomeNavigationBar } from './HomeNavigationBar';
 import { JobsTab } from './JobsTab';
 import { hiddenTabStyle } from './hiddenTab';
@@ -135,8 +135,11 @@ export function FieldHome() {
   }, []);
   // `_editJob`: the editor page of the job, over this screen; one the tour opens (`guided`)
   // carries the tour's targets, and moves the tour on when it closes.
+  // The card that opened an editor has the focus again once the page has closed.
+  const editorOpener = useRef<{ readonly focus: FocusMemory; readonly jobId: string } | null>(null);
   const editJob = useCallback(
     (job: Job, guided = false) => {
+      editorOpener.current = guided ? null : { focus: rememberFocus(), jobId: job.id };
       try {
         navigation.push('JobEditor', guided ? { jobId: job.id, tour: true } : { jobId: job.id });
       } catch {
@@ -178,6 +181,9 @@ export function FieldHome() {
         showSnackBar(SAVED_ON_PHONE, SAVED_SNACK_BAR_MS);
         void actions.sync();
       }
+      const opener = editorOpener.current;
+      editorOpener.current = null;
+      opener?.focus.restore([`[data-testid="job-card-${opener.jobId}"]`]);
       guidedClosed();
     }, [savedEdit, showSnackBar, actions, guidedClosed]),
   );
@@ -271,16 +277,25 @@ export function FieldHome() {
                 </BundlePlace>
               )}
             </TabBody>
-            <Snackbar
-              visible={snackBar !== null}
-              key={snackBar?.serial}
-              onDismiss={() => setSnackBar(null)}
-              {...(snackBar?.durationMs !== undefined ? { duration: snackBar.durationMs } : {})}
-              style={styles.snackBar}
-              wrapperStyle={styles.snackBarWrapper}
+            {/* A live region that exists before any snack bar, so the first one is announced;
+                it stays audible while the tour hides the page around a ringed control. */}
+            <View
+              style={styles.snackBarRegion}
+              pointerEvents="box-none"
+              aria-live="polite"
+              accessibilityLiveRegion="polite"
+              {...tourAudibleProps}
             >
-              {snackBar?.text ?? ''}
-            </Snackbar>
+              <Snackbar
+                visible={snackBar !== null}
+                key={snackBar?.serial}
+                onDismiss={() => setSnackBar(null)}
+                {...(snackBar?.durationMs !== undefined ? { duration: snackBar.durationMs } : {})}
+                style={styles.snackBar}
+              >
+                {snackBar?.text ?? ''}
+              </Snackbar>
+            </View>
             {homeTour.dialog}
           </TourCovered>
           <HomeNavigationBar
@@ -332,5 +347,5 @@ const styles = StyleSheet.create({
   shownTab: { zIndex: 1 },
   snackBar: { backgroundColor: BRAND },
   // Above the shown tab body.
-  snackBarWrapper: { zIndex: 2 },
+  snackBarRegion: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: 2 },
 });

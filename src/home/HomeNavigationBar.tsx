@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useColumnInset } from '../ui/readableColumn';
 import { VectorIcon } from '../ui/VectorIcon';
 import { textSized } from '../ui/largeText';
+import { WORD_GAP } from '../ui/wordGap';
 import { TourArea } from '../tour';
 import { ACCENT, BRAND, FIELD_BORDER, TONES, WHITE } from '../ui/theme';
 import type { HomeTab } from './homeScreen';
@@ -62,17 +63,19 @@ export function HomeNavigationBar({ tab, onSelect, outboxBadge }: HomeNavigation
                 size={iconSize}
                 color={BRAND}
               />
-              {badge !== null && (
-                <Badge
-                  size={18}
-                  style={styles.badge}
-                  accessibilityLabel={`${String(badge)} queued`}
-                >
-                  {badge}
-                </Badge>
-              )}
             </View>
           );
+          // Drawn at the icon's corner but placed after the label, so that the words read off
+          // the page come in the order of the name: "Outbox, 1 queued".
+          const badgeMark =
+            badge === null ? null : (
+              <Badge
+                size={BADGE_SIZE}
+                style={[styles.badge, { marginLeft: indicatorSize.width / 2 - 8 - BADGE_SIZE }]}
+              >
+                {badge}
+              </Badge>
+            );
           // Each destination is a control of its own: while the tour rings the Outbox icon, the
           // other two are hidden from a screen reader, and the Outbox tab is what it reaches.
           return (
@@ -92,8 +95,9 @@ export function HomeNavigationBar({ tab, onSelect, outboxBadge }: HomeNavigation
                 >
                   {destination.tab === 1 ? <TourTarget step="outbox">{icon}</TourTarget> : icon}
                   <Text style={[styles.label, selected && styles.labelSelected]} numberOfLines={2}>
-                    {destination.label}
+                    {destination.label + WORD_GAP}
                   </Text>
+                  {badgeMark}
                 </Pressable>
               )}
             </TourArea>
@@ -103,6 +107,8 @@ export function HomeNavigationBar({ tab, onSelect, outboxBadge }: HomeNavigation
     </View>
   );
 }
+
+const BADGE_SIZE = 18;
 
 const styles = StyleSheet.create({
   bar: {
@@ -122,7 +128,7 @@ const styles = StyleSheet.create({
   badge: {
     position: 'absolute',
     top: -4,
-    right: 8,
+    left: '50%',
     backgroundColor: '#C2410C',
     color: WHITE,
     fontWeight: '700',

@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { VectorIcon } from '../ui/VectorIcon';
+import { WORD_GAP } from '../ui/wordGap';
 import { textSized } from '../ui/largeText';
 import { ACCENT, BRAND, FIELD_BORDER, TONES, WHITE } from '../ui/theme';
 import { type JobBadge, showsPriorityFlag, statusLabel, statusTone } from '../core/banner';
@@ -22,9 +23,29 @@ const CHIP_BACKGROUNDS = { accent: ACCENT, done: TONES.paleGreen, neutral: TONES
 export function StatusChip({ status }: { status: string }) {
   return (
     <View style={[styles.chip, { backgroundColor: CHIP_BACKGROUNDS[statusTone(status)] }]}>
-      <Text style={styles.chipText}>{statusLabel(status)}</Text>
+      <Text style={styles.chipText}>{statusLabel(status) + WORD_GAP}</Text>
     </View>
   );
+}
+
+/**
+ * A card is one control, so its name is all it shows, in reading order: a screen reader user
+ * hears what a sighted user sees, and speech control can call it by any visible word.
+ */
+export function jobCardName(job: Job, badge: JobBadge): string {
+  // The flag is an icon: its words stand in brackets, so speech control, which goes by the
+  // visible words, still finds them side by side in the name.
+  const status = statusLabel(job.status);
+  return [
+    job.reference,
+    badge.text,
+    job.title,
+    job.site,
+    showsPriorityFlag(job.priority) ? `${status} (High priority)` : status,
+    job.assignee,
+  ]
+    .filter((part): part is string => part !== null && part !== '')
+    .join(', ');
 }
 
 export interface JobCardProps {
@@ -43,34 +64,34 @@ export const JobCard = memo(function JobCard({ job, badge, onPress }: JobCardPro
       borderless
       rippleColor="rgba(19, 42, 47, 0.08)"
       accessibilityRole="button"
-      accessibilityLabel={`${job.reference}, ${job.title}, ${statusLabel(job.status)}, ${badge.text}`}
+      accessibilityLabel={jobCardName(job, badge)}
       testID={`job-card-${job.id}`}
     >
       <View style={styles.content}>
         <View style={styles.topRow}>
           <Text style={styles.reference} numberOfLines={1} ellipsizeMode="tail">
-            {job.reference}
+            {job.reference + WORD_GAP}
           </Text>
           <View style={styles.badge} testID={`job-badge-${job.id}`}>
             <VectorIcon name={BADGE_ICONS[badge.kind]} size={textSized(16)} color={tone} />
-            <Text style={[styles.badgeText, { color: tone }]}>{badge.text}</Text>
+            <Text style={[styles.badgeText, { color: tone }]}>{badge.text + WORD_GAP}</Text>
           </View>
         </View>
-        <Text style={styles.title}>{job.title}</Text>
+        <Text style={styles.title}>{job.title + WORD_GAP}</Text>
         <View style={styles.siteRow}>
           <VectorIcon name="map-marker-outline" size={textSized(16)} color={TONES.muted} />
-          <Text style={styles.site}>{job.site}</Text>
+          <Text style={styles.site}>{job.site + WORD_GAP}</Text>
         </View>
         <View style={styles.bottomRow}>
           <StatusChip status={job.status} />
           {flagged && (
-            <View accessible accessibilityLabel="High priority" testID={`priority-flag-${job.id}`}>
+            <View testID={`priority-flag-${job.id}`}>
               <VectorIcon name="flag" size={textSized(18)} color={TONES.warning} />
             </View>
           )}
           <View style={styles.spacer} />
           <Text style={styles.assignee} numberOfLines={1} ellipsizeMode="tail">
-            {job.assignee}
+            {job.assignee + WORD_GAP}
           </Text>
           <VectorIcon name="arrow-right" size={textSized(18)} color={BRAND} />
         </View>

@@ -1,8 +1,15 @@
 // The Jobs tab: greeting with the bird, the three statistics, the sync banner with its Online
 // control, the discarded-edits notice, search and filters, and one card per matching job.
 import { Fragment, type RefObject, startTransition, useCallback, useEffect, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Chip, Text } from 'react-native-paper';
+import {
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { BrindlemarkBird } from '../artwork';
 import { TextSizedField, isLargeText } from '../ui/largeText';
@@ -19,7 +26,7 @@ import {
   workspaceStats,
 } from '../core/banner';
 import type { Job } from '../core/job';
-import { TourCovered, useCoveredBox, type TourListProps } from '../tour';
+import { TourCovered, TourViewport, useCoveredBox, type TourListProps } from '../tour';
 import { InfoNotice } from '../ui/InfoNotice';
 import { JobCard } from './JobCard';
 import { SearchField } from './SearchField';
@@ -76,48 +83,50 @@ export function JobsTab(props: JobsTabProps) {
   const cards = allCards ? jobs : jobs.slice(0, firstPaintCards(windowHeight));
 
   return (
-    <ScrollView
-      {...tourListProps}
-      ref={listRef}
-      contentContainerStyle={styles.list}
-      keyboardShouldPersistTaps="handled"
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={() => void onRefresh()}
-          colors={[BRAND]}
-          tintColor={BRAND}
-        />
-      }
-      testID="jobs-list"
-    >
-      <JobsHeader {...props} />
-      {cards.length === 0 ? (
-        // With nothing listed, this notice is the target of the tour's `job` step.
-        <TourTarget step="job">
-          <InfoNotice icon="magnify-remove-outline" text={NO_MATCHING_JOBS} />
-        </TourTarget>
-      ) : (
-        // The first card is the target of the tour's `job` step; the other cards are areas that
-        // the tour hides from a screen reader while it rings something.
-        cards.map((job, index) => {
-          const card = <JobCard job={job} badge={jobBadge(state, job.id)} onPress={onOpenJob} />;
-          return index === 0 ? (
-            <TourTarget key={job.id} step="job">
-              {card}
-            </TourTarget>
-          ) : (
-            <Fragment key={job.id}>
-              <View style={styles.separator} />
-              <TourCovered>{card}</TourCovered>
-            </Fragment>
-          );
-        })
-      )}
-      <TourCovered>
-        <Text style={styles.footer}>{JOBS_FOOTER}</Text>
-      </TourCovered>
-    </ScrollView>
+    <TourViewport>
+      <ScrollView
+        {...tourListProps}
+        ref={listRef}
+        contentContainerStyle={styles.list}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void onRefresh()}
+            colors={[BRAND]}
+            tintColor={BRAND}
+          />
+        }
+        testID="jobs-list"
+      >
+        <JobsHeader {...props} />
+        {cards.length === 0 ? (
+          // With nothing listed, this notice is the target of the tour's `job` step.
+          <TourTarget step="job">
+            <InfoNotice icon="magnify-remove-outline" text={NO_MATCHING_JOBS} />
+          </TourTarget>
+        ) : (
+          // The first card is the target of the tour's `job` step; the other cards are areas that
+          // the tour hides from a screen reader while it rings something.
+          cards.map((job, index) => {
+            const card = <JobCard job={job} badge={jobBadge(state, job.id)} onPress={onOpenJob} />;
+            return index === 0 ? (
+              <TourTarget key={job.id} step="job">
+                {card}
+              </TourTarget>
+            ) : (
+              <Fragment key={job.id}>
+                <View style={styles.separator} />
+                <TourCovered>{card}</TourCovered>
+              </Fragment>
+            );
+          })
+        )}
+        <TourCovered>
+          <Text style={styles.footer}>{JOBS_FOOTER}</Text>
+        </TourCovered>
+      </ScrollView>
+    </TourViewport>
   );
 }
 
@@ -192,20 +201,48 @@ function JobsHeader({ filter, onFilter, query, onQuery, onStartDemo }: JobsTabPr
         {JOB_FILTERS.map((label) => {
           const selected = label === filter;
           return (
-            <Chip
+            <FilterChip
               key={label}
+              label={label}
               selected={selected}
-              showSelectedCheck={false}
               onPress={() => onFilter(label)}
-              style={[styles.chip, selected && styles.chipSelected]}
-              textStyle={[styles.chipText, selected && styles.chipTextSelected]}
-            >
-              {label}
-            </Chip>
+            />
           );
         })}
       </TourCovered>
     </View>
+  );
+}
+
+/**
+ * A filter chip is a toggle button: the browser reads "pressed" on the chosen filter, Android
+ * "selected". (The toolkit's chip states it only in a form the browser build drops.)
+ */
+function FilterChip({
+  label,
+  selected,
+  onPress,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      {...({ 'aria-pressed': selected } as object)}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.chip,
+        selected && styles.chipSelected,
+        pressed && !selected && styles.chipPressed,
+      ]}
+    >
+      <Text variant="labelLarge" style={[styles.chipText, selected && styles.chipTextSelected]}>
+        {label}
+      </Text>
+    </Pressable>
   );
 }
 
@@ -220,7 +257,17 @@ const styles = StyleSheet.create({
   stats: { flexDirection: 'row', gap: 8 },
   statsStacked: { flexDirection: 'column' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { backgroundColor: WHITE, borderWidth: 1, borderColor: FIELD_BORDER, borderRadius: 999 },
+  chip: {
+    minHeight: 32,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 4,
+    backgroundColor: WHITE,
+    borderWidth: 1,
+    borderColor: FIELD_BORDER,
+    borderRadius: 999,
+  },
+  chipPressed: { backgroundColor: TONES.lightGrey },
   chipSelected: { backgroundColor: BRAND, borderColor: BRAND },
   chipText: { color: BRAND, fontWeight: '600' },
   chipTextSelected: { color: WHITE },

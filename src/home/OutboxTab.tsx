@@ -1,12 +1,13 @@
 // The Outbox tab: every queued edit in the order it waits to be sent, and for a job the server
 // refused, the two resolutions, each confirmed first.
-import { useCallback } from 'react';
+import { useCallback, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useWorkspace, useWorkspaceActions } from '../ui/workspace';
 import type { Job } from '../core/job';
 import { useConfirmDialog, type Question } from '../ui/ConfirmDialog';
+import { rememberFocus } from '../ui/focus';
 import { useHomeScreen } from './homeScreen';
 import { InfoNotice } from '../ui/InfoNotice';
 import { OutboxCard } from './OutboxCard';
@@ -37,11 +38,23 @@ export function OutboxTab({ flow }: OutboxTabProps) {
   const actions = useWorkspaceActions();
   const home = useHomeScreen();
   const { ask, element } = useConfirmDialog();
+  const queueNow = useRef(state.queue);
+  queueNow.current = state.queue;
 
   // `_resolve`: acts on the job, so every queued edit of it changes together. The operation runs
   // on whatever the outbox holds by then; a sync may have changed it while the dialog was open.
   const resolve = useCallback(
     async (jobId: string, retry: boolean): Promise<void> => {
+      // A card that goes once resolved gives the focus to the card that takes its place (the
+      // next, else the one before), else to the page's title.
+      const queue = queueNow.current;
+      const first = queue.findIndex((operation) => operation.jobId === jobId);
+      const others = (list: typeof queue) => list.filter((operation) => operation.jobId !== jobId);
+      const candidates = [
+        ...others(queue.slice(first)),
+        ...others(queue.slice(0, first)).reverse(),
+      ];
+      const focus = rememberFocus();
       const answer = await ask(retry ? RETRY_QUESTION : SERVER_QUESTION);
       if (answer !== true) return;
       await home.run(async () => {
@@ -52,6 +65,10 @@ export function OutboxTab({ flow }: OutboxTabProps) {
           await actions.useServerVersion(jobId);
         }
       });
+      focus.restore([
+        ...candidates.map((operation) => `[data-testid="outbox-${operation.id}"]`),
+        '[data-testid="outbox-title"]',
+      ]);
     },
     [ask, actions, home],
   );
@@ -62,7 +79,14 @@ export function OutboxTab({ flow }: OutboxTabProps) {
   return (
     <ScrollView contentContainerStyle={styles.list} testID="outbox-tab">
       <View style={styles.heading}>
-        <Text variant="headlineMedium" style={styles.title}>
+        <Text
+          variant="headlineMedium"
+          role="heading"
+          // Where the focus goes once the last card of a list has been resolved.
+          {...({ tabIndex: -1 } as object)}
+          style={styles.title}
+          testID="outbox-title"
+        >
           Your outbox
         </Text>
         <Text variant="bodyMedium" style={styles.line}>

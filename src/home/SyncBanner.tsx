@@ -16,7 +16,7 @@ import {
   bannerStartLabel,
   syncDescription,
 } from '../core/banner';
-import { TourCovered, useCoveredBox } from '../tour';
+import { TourCovered, tourAudibleProps, useCoveredBox } from '../tour';
 import { JobsLandingContext, useHomeScreen } from './homeScreen';
 import { TourTarget } from '../tour/TourTarget';
 
@@ -66,11 +66,16 @@ export function SyncBanner({ tourTarget = false, onStartDemo }: SyncBannerProps)
       <Text style={styles.description} {...covered}>
         {syncDescription(workspace)}
       </Text>
-      {message !== null && (
-        <Text style={styles.message} accessibilityLiveRegion="polite" {...covered}>
-          {message}
-        </Text>
-      )}
+      {/* The live region is there before its text, so that its first message is announced,
+          and stays audible while the tour rings another control. */}
+      <View
+        aria-live="polite"
+        accessibilityLiveRegion="polite"
+        style={message === null && styles.noMessage}
+        {...tourAudibleProps}
+      >
+        {message !== null && <Text style={styles.message}>{message}</Text>}
+      </View>
       <View style={styles.bottomRow}>
         {row.lead.kind === 'text' ? (
           <TourCovered style={styles.leadText}>
@@ -92,7 +97,8 @@ export function SyncBanner({ tourTarget = false, onStartDemo }: SyncBannerProps)
           </WrappingButton>
         )}
         <View style={styles.online}>
-          <Text style={styles.onlineLabel} importantForAccessibility="no">
+          {/* The switch carries the name: a reader reads "Online" once, with the switch. */}
+          <Text style={styles.onlineLabel} importantForAccessibility="no" aria-hidden>
             Online
           </Text>
           {tourTarget ? (
@@ -137,6 +143,8 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   title: { color: WHITE, fontSize: 18, lineHeight: 24, fontWeight: '700', flexShrink: 1 },
   description: { color: TONES.onBrandMuted, fontSize: 14, lineHeight: 20 },
+  // Without a message the empty live region takes no room, nor the panel's gap before it.
+  noMessage: { marginTop: -8 },
   message: { color: ACCENT, fontSize: 14, lineHeight: 20, fontWeight: '600' },
   bottomRow: {
     flexDirection: 'row',

@@ -1,4 +1,4 @@
-import type { Ref } from 'react';
+import { type Ref, useEffect } from 'react';
 import { ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -16,17 +16,23 @@ interface CoachCardProps {
   hostHeight: number;
   /** The card's box: focus moves to it when a step shows. */
   ref?: Ref<View>;
+  announce: (text: string) => void;
 }
 
 /** The card that explains `step`; its buttons name the step they were built for. */
-export function CoachCard({ tour, step, placement, hostHeight, ref }: CoachCardProps) {
+export function CoachCard({ tour, step, placement, hostHeight, ref, announce }: CoachCardProps) {
   const text = coachText(tour, step);
+  const spoken = `${text.label}. ${text.title}. ${text.body}`;
+  useEffect(() => {
+    announce(spoken);
+  }, [announce, spoken]);
+  useEffect(() => () => announce(''), [announce]);
   const position: ViewStyle =
     placement.side === 'below' ? { top: placement.top } : { bottom: hostHeight - placement.bottom };
   return (
     <View
       ref={ref}
-      // Focus lands here on every step; the live region inside reads the step's texts.
+      // Focus lands here when a step begins; the host's live region reads the step's texts.
       role="dialog"
       aria-label="Guided tour"
       tabIndex={-1}
@@ -39,7 +45,7 @@ export function CoachCard({ tour, step, placement, hostHeight, ref }: CoachCardP
     >
       {/* Keyed by the step, so every step starts scrolled to the top. */}
       <ScrollView key={step} style={styles.scroll} contentContainerStyle={styles.content}>
-        <View aria-live="polite" accessibilityLiveRegion="polite">
+        <View>
           <Text variant="labelSmall">{text.label}</Text>
           <Text style={styles.title}>{text.title}</Text>
           <Text style={styles.body}>{text.body}</Text>

@@ -4,6 +4,7 @@ import { View, type StyleProp, type ViewStyle } from 'react-native';
 import type { DemoTourController } from './DemoTourController';
 import type { DemoTourStep } from './steps';
 import { AnchorContentProvider, coveredProps, useAnchorArea } from './TourCovered';
+import { useTourViewport } from './TourViewport';
 
 export interface DemoTourAnchorProps {
   tour: DemoTourController;
@@ -24,10 +25,11 @@ export interface DemoTourAnchorProps {
 export function DemoTourAnchor({ tour, step, children, style }: DemoTourAnchorProps) {
   // One key for the anchor's whole life: moving to another step or controller re-registers it.
   const anchorKey = useRef<View>(null);
+  const viewport = useTourViewport();
   useLayoutEffect(() => {
-    tour.register(step, anchorKey);
+    tour.register(step, anchorKey, viewport);
     return () => tour.unregister(step, anchorKey);
-  }, [tour, step]);
+  }, [tour, step, viewport]);
   const covered = useAnchorArea(anchorKey);
   return (
     // Not collapsable: Android would otherwise flatten the box away and leave nothing to measure.

@@ -57,6 +57,7 @@ export class DemoTourController {
   private _transitioning = false;
   private _disposed = false;
   private _ticket = 0;
+  private readonly _viewports = new WeakMap<DemoTourAnchorKey, DemoTourAnchorKey>();
   private _refreshPending = false;
   private _snapshot: DemoTourSnapshot;
 
@@ -213,10 +214,22 @@ export class DemoTourController {
     });
   }
 
-  register(step: DemoTourStep, key: DemoTourAnchorKey): void {
+  /** `viewport` is the visible area of the list that holds the target, if any (`TourViewport`). */
+  register(
+    step: DemoTourStep,
+    key: DemoTourAnchorKey,
+    viewport: DemoTourAnchorKey | null = null,
+  ): void {
     if (this._disposed) return;
     this._anchors.set(step, key);
+    if (viewport === null) this._viewports.delete(key);
+    else this._viewports.set(key, viewport);
     this.refreshAfterFrame();
+  }
+
+  /** The visible area that an anchor's ring is cut to; null for a target outside every list. */
+  viewportOf(key: DemoTourAnchorKey): DemoTourAnchorKey | null {
+    return this._viewports.get(key) ?? null;
   }
 
   /** Removes `step`'s entry only while it holds this very key, so a newer anchor stays. */

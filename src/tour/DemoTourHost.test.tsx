@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, DeviceEventEmitter, StyleSheet, Text, type View } from 'react-native';
 import { Portal } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -165,7 +165,7 @@ describe('the coach card', () => {
   });
 });
 
-test('each step moves the screen reader to its coach card, whose texts are a live region', async () => {
+test('each step moves the screen reader to its coach card, whose texts the host announces', async () => {
   const focus = jest.spyOn(AccessibilityInfo, 'setAccessibilityFocus').mockImplementation(() => {});
   try {
     const h = setUp();
@@ -177,9 +177,9 @@ test('each step moves the screen reader to its coach card, whose texts are a liv
       await showStep(h, step, box);
       expect(focus).toHaveBeenCalled();
     }
-    const live = screen.UNSAFE_getByProps({ accessibilityLiveRegion: 'polite' });
-    expect(within(live).getByText('Open a job')).toBeTruthy();
-    expect(within(live).getByText(JOB_BODY)).toBeTruthy();
+    const live = screen.getByTestId('tour-announcer', { includeHiddenElements: true });
+    expect(live.props.accessibilityLiveRegion).toBe('polite');
+    expect(live).toHaveTextContent(`Step 2 of 7. Open a job. ${JOB_BODY}`);
   } finally {
     focus.mockRestore();
   }

@@ -9,7 +9,7 @@ import {
   lazy,
   type ReactNode,
 } from 'react';
-import { Dimensions, Keyboard, StyleSheet, View, type KeyboardEvent } from 'react-native';
+import { Dimensions, Keyboard, StyleSheet, Text, View, type KeyboardEvent } from 'react-native';
 import { Portal } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -17,7 +17,7 @@ import { afterFirstPaint } from '../firstScreen/afterFirstPaint';
 import { loadBundle } from '../firstScreen/bundles';
 import { coachLayout, rectsEqual, targetRect, type Box, type Rect } from './coachLayout';
 import { useDemoTourState } from './context';
-import { useTourEscape } from './tourAccessibility';
+import { tourAnnouncerProps, useTourEscape } from './tourAccessibility';
 import type { DemoTourAnchorKey, DemoTourController } from './DemoTourController';
 import { RingedAnchorProvider } from './TourCovered';
 
@@ -46,6 +46,8 @@ interface Measured {
   readonly anchor: DemoTourAnchorKey;
   /** The target in the host's coordinates. */
   readonly target: Rect;
+  /** The visible area of the list around the target, in the host's coordinates; null if none. */
+  readonly clip: Rect | null;
   readonly width: number;
   readonly height: number;
   /** The host's top edge in the window, to tell how far the keyboard reaches into it. */
@@ -95,6 +97,8 @@ export function DemoTourHost({
 
   const [measured, setMeasured] = useState<Measured | null>(null);
   const [keyboard, setKeyboard] = useState<KeyboardFrame | null>(null);
+  // What the card says, read out by a live region that is there before the first step.
+  const [announcement, setAnnouncement] = useState('');
   const state = useDemoTourState(tour);
   const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
 
@@ -107,12 +111,27 @@ export function DemoTourHost({
     const host = stack.current;
     if (anchor === null || target === null || host === null) return;
     const serial = ++measureSerial.current;
-    const [t, h] = await Promise.all([measureInWindow(target), measureInWindow(host)]);
+    const viewport = tour.viewportOf(anchor)?.current ?? null;
+    const [t, h, v] = await Promise.all([
+      measureInWindow(target),
+      measureInWindow(host),
+      viewport === null ? Promise.resolve(null) : measureInWindow(viewport),
+    ]);
     if (!shown.current || serial !== measureSerial.current) return;
     if (t === null || h === null || !(t.width > 0 && t.height > 0 && h.width > 0)) return;
     const box = { x: t.x - h.x, y: t.y - h.y, width: t.width, height: t.height };
+    const clip =
+      v === null || !(v.width > 0 && v.height > 0)
+        ? null
+        : {
+            left: v.x - h.x,
+            top: v.y - h.y,
+            right: v.x - h.x + v.width,
+            bottom: v.y - h.y + v.height,
+          };
     const next: Measured = {
       anchor,
+      clip,
       target: targetRect(step, box, h.height),
       width: h.width,
       height: h.height,
@@ -131,9 +150,17 @@ export function DemoTourHost({
 
   useEffect(() => {
     shown.current = true;
+    // Only a new step (or the tour ending, pausing or preparing) drops the drawn overlay. A
+    // refresh of the same step, as every workspace change asks for, measures again with the
+    // overlay in place: mounting it anew would take the focus from where the user put it.
+    let phase = phaseOf(tour);
     const changed = () => {
-      measureSerial.current += 1;
-      setMeasured(null);
+      const now = phaseOf(tour);
+      if (now !== phase) {
+        phase = now;
+        measureSerial.current += 1;
+        setMeasured(null);
+      }
       measureLater();
     };
     tour.addListener(changed);
@@ -170,6 +197,7 @@ export function DemoTourHost({
         insets,
         keyboard: keyboardOverlap(keyboard, measured),
         target: measured.target,
+        clip: measured.clip,
       })
     : null;
   // What the overlay rings is the one thing of the app that stays reachable behind it.
@@ -198,18 +226,34 @@ export function DemoTourHost({
               layout={layout}
               width={measured.width}
               height={measured.height}
+              announce={setAnnouncement}
             />
           </Suspense>
         ) : null}
+        <View
+          aria-live="polite"
+          accessibilityLiveRegion="polite"
+          style={styles.announcer}
+          testID="tour-announcer"
+          {...tourAnnouncerProps}
+        >
+          {state.active && announcement !== '' ? <Text>{announcement}</Text> : null}
+        </View>
       </View>
     </ScrollContext.Provider>
   );
+}
+
+/** What decides whether the overlay drawn now still belongs to the tour's state. */
+function phaseOf(tour: DemoTourController): string {
+  return `${String(tour.active)} ${tour.step} ${String(tour.paused)} ${String(tour.transitioning)}`;
 }
 
 function sameMeasured(a: Measured, b: Measured): boolean {
   return (
     a.anchor === b.anchor &&
     rectsEqual(a.target, b.target) &&
+    rectsEqual(a.clip, b.clip) &&
     a.width === b.width &&
     a.height === b.height &&
     a.windowY === b.windowY
@@ -228,4 +272,13 @@ function keyboardOverlap(keyboard: KeyboardFrame | null, host: Measured): number
 
 const styles = StyleSheet.create({
   stack: { flex: 1 },
+  // Heard, not seen.
+  announcer: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    opacity: 0,
+    pointerEvents: 'none',
+  },
 });

@@ -22,9 +22,19 @@ export interface TourOverlayProps {
   /** The host's size. */
   width: number;
   height: number;
+  /** Gives the host's live region the card's text (an empty text once the card goes). */
+  announce: (text: string) => void;
 }
 
-export function TourOverlay({ tour, step, ringed, layout, width, height }: TourOverlayProps) {
+export function TourOverlay({
+  tour,
+  step,
+  ringed,
+  layout,
+  width,
+  height,
+  announce,
+}: TourOverlayProps) {
   const overlay = useRef<View>(null);
   const card = useRef<View>(null);
   useTourAccessibility({ shownStep: step, ringed, overlay, card });
@@ -62,7 +72,14 @@ export function TourOverlay({ tour, step, ringed, layout, width, height }: TourO
           />
         </Svg>
       </View>
-      <CoachCard ref={card} tour={tour} step={step} placement={layout.card} hostHeight={height} />
+      <CoachCard
+        ref={card}
+        tour={tour}
+        step={step}
+        placement={layout.card}
+        hostHeight={height}
+        announce={announce}
+      />
     </View>
   );
 }

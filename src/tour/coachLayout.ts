@@ -26,6 +26,8 @@ export interface CoachLayoutInput {
   readonly keyboard: number;
   /** The measured target, or null when none is measured. */
   readonly target: Rect | null;
+  /** The visible area of the list that holds the target: the ring never reaches beyond it. */
+  readonly clip?: Rect | null;
 }
 
 export type CardPlacement =
@@ -99,11 +101,12 @@ export function coachLayout(input: CoachLayoutInput): CoachLayout | null {
   if (input.target === null) return null;
   const safe = safeArea(input);
   const t = input.target;
+  const clip = input.clip ?? safe;
   const highlight: Rect = {
-    left: Math.max(t.left - MARGIN, safe.left),
-    top: Math.max(t.top - MARGIN, safe.top),
-    right: Math.min(t.right + MARGIN, safe.right),
-    bottom: Math.min(t.bottom + MARGIN, safe.bottom),
+    left: Math.max(t.left - MARGIN, safe.left, clip.left),
+    top: Math.max(t.top - MARGIN, safe.top, clip.top),
+    right: Math.min(t.right + MARGIN, safe.right, clip.right),
+    bottom: Math.min(t.bottom + MARGIN, safe.bottom, clip.bottom),
   };
   if (isEmptyRect(highlight)) return null;
 

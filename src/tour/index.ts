@@ -40,6 +40,8 @@ export {
 } from './DemoTourHost';
 export { coachLayout, targetRect, type CoachLayout, type Rect, type Box } from './coachLayout';
 export { nextAnimationFrame, type NextFrame } from './frame';
+export { tourAudibleProps } from './tourAccessibility';
+export { TourViewport } from './TourViewport';
 export { REVEAL_DURATION_MS, revealTourTarget, type TourScroll } from './revealTourTarget';
 export {
   scrollViewList,

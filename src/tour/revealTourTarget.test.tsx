@@ -191,4 +191,25 @@ describe('revealTourTarget', () => {
     expect(list.log.at(-1)).toBe('jump 928');
     expect(count).toBeLessThan(100);
   });
+
+  test.each([
+    ['the tour stops', (tour: DemoTourController) => tour.stop(), () => true],
+    ['the tour is disposed', (tour: DemoTourController) => tour.dispose(), () => true],
+    ['its screen goes', () => {}, () => false],
+  ])(
+    'waiting for a list that is never laid out ends at the next frame once %s',
+    async (_name, end, shown) => {
+      const frames = manualFrames();
+      const tour = new DemoTourController({ nextFrame: frames.next });
+      const list = lazyList({ viewport: 600, content: 5000, targetTop: 2400, attached: false });
+      tour.register('job', list.anchor);
+      let screenShown = true;
+      const reveal = revealTourTarget(tour, 'job', list.scroll, { shown: () => screenShown });
+      end(tour);
+      screenShown = shown();
+      const { value, frames: count } = await frames.runToEnd(reveal);
+      expect(value).toBe(false);
+      expect(count).toBe(1);
+    },
+  );
 });

@@ -20,7 +20,12 @@ export interface TourScroll {
 export interface RevealOptions {
   /** Milliseconds, for the final scroll's animation; `performance.now` by default. */
   now?: () => number;
+  /** False once the screen that holds the target is gone; the reveal then ends at once. */
+  shown?: () => boolean;
 }
+
+/** The reveal's step is over (the tour stopped or moved on) or its screen is gone. */
+class RevealEnded extends Error {}
 
 const JUMP_SHARE = 0.75;
 const MAX_JUMPS = 12;
@@ -46,7 +51,29 @@ export async function revealTourTarget(
   scroll: TourScroll | null,
   options: RevealOptions = {},
 ): Promise<boolean> {
-  const frame = tour.nextFrame;
+  // Every wait ends the reveal once its request is no longer the tour's current one: a loop
+  // that kept asking for frames would outlive the tour and its screen.
+  const ticket = tour.ticket;
+  const shown = options.shown ?? (() => true);
+  const frame = async () => {
+    await tour.nextFrame();
+    if (tour.disposed || tour.ticket !== ticket || !shown()) throw new RevealEnded();
+  };
+  try {
+    return await reveal(tour, step, scroll, frame, options.now ?? defaultNow);
+  } catch (error) {
+    if (error instanceof RevealEnded) return false;
+    throw error;
+  }
+}
+
+async function reveal(
+  tour: DemoTourController,
+  step: DemoTourStep,
+  scroll: TourScroll | null,
+  frame: () => Promise<void>,
+  now: () => number,
+): Promise<boolean> {
   const built = () => (tour.anchor(step)?.current ?? null) !== null;
   await frame();
   // A list that was out of sight (under a page that has just closed) is laid out again a few
@@ -77,7 +104,7 @@ export async function revealTourTarget(
         0,
         scroll.maxOffset,
       );
-      await glide(scroll, goal, frame, options.now ?? defaultNow);
+      await glide(scroll, goal, frame, now);
     }
   }
 

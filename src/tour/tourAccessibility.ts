@@ -18,6 +18,18 @@ export interface TourAccessibility {
   card: RefObject<View | null>;
 }
 
+/** The phone's live regions are announced wherever they are; nothing needs marking. */
+export const tourAudibleProps = {} as object;
+
+/**
+ * The host's live region for the card's text. On a phone the reader's focus moves to the card and
+ * reads it there, so the region is kept out of the reader's way.
+ */
+export const tourAnnouncerProps = {
+  importantForAccessibility: 'no-hide-descendants',
+  accessibilityElementsHidden: true,
+} as object;
+
 export function useTourAccessibility({ shownStep, card }: TourAccessibility): void {
   useEffect(() => {
     if (shownStep === null || card.current === null) return;

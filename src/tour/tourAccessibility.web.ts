@@ -1,6 +1,6 @@
-// The tour for keyboard and screen-reader users of the browser build. While a step shows, focus
-// starts on the coach card, Tab goes round the card's buttons and the ringed control only, and
-// everything else of the page is inert and hidden from assistive technology (the overlay calls
+// The tour for keyboard and screen-reader users of the browser build. When a step begins, focus
+// moves to the coach card; Tab goes round the card's buttons and the ringed control only, and
+// everything else of the page but its live regions is inert and hidden from assistive technology (the overlay calls
 // `useTourAccessibility`). Escape stops the tour, as back does, whenever it is active and no
 // dialog has the keyboard (the host calls `useTourEscape`).
 import { type RefObject, useEffect, useRef } from 'react';
@@ -19,6 +19,17 @@ export interface TourAccessibility {
   overlay: RefObject<View | null>;
   card: RefObject<View | null>;
 }
+
+const AUDIBLE = 'data-tour-audible';
+
+/**
+ * Marks a live region that the tour leaves reachable while it hides the page: what the app says
+ * during a step (the banner's message, a snack bar, the card's text) must still be heard.
+ */
+export const tourAudibleProps = { dataSet: { tourAudible: '' } } as object;
+
+/** The host's live region for the card's text, which exists before the first step. */
+export const tourAnnouncerProps = tourAudibleProps;
 
 function element(ref: RefObject<View | null> | null | undefined): HTMLElement | null {
   const node: unknown = ref?.current ?? null;
@@ -39,15 +50,21 @@ export function useTourAccessibility({
     const coach = element(card);
     const target = element(ringed);
     if (layer === null || coach === null) return;
-    const restore = hideOthers(target === null ? [layer] : [layer, target]);
+    const audible = Array.from(document.querySelectorAll(`[${AUDIBLE}]`));
+    const restore = hideOthers([layer, ...(target === null ? [] : [target]), ...audible]);
     focusOrder.current = () => [...focusableIn(coach), ...ringedControls(target)];
-    // Each step starts on its card, so a screen reader reads the new title and body first.
-    coach.focus({ preventScroll: true });
     return () => {
       focusOrder.current = () => [];
       restore();
     };
   }, [shownStep, ringed, overlay, card]);
+
+  // Each step starts on its card, so a screen reader reads the new title and body first. Only
+  // then: while the step shows, the focus stays where the user puts it.
+  useEffect(() => {
+    if (shownStep === null) return;
+    element(card)?.focus({ preventScroll: true });
+  }, [shownStep, card]);
 
   useEffect(() => {
     if (shownStep === null) return;

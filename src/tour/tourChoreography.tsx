@@ -116,7 +116,9 @@ export async function prepareTourStep(stage: TourStage, step: DemoTourStep): Pro
       await tour.nextFrame();
     }
     const editor = stage.guidedEditor();
-    return revealTourTarget(tour, step, editor === null ? null : editorTourScroll(editor.scroll));
+    return revealTourTarget(tour, step, editor === null ? null : editorTourScroll(editor.scroll), {
+      shown: () => stage.isShown(),
+    });
   }
 
   const tab = TAB_OF[step] ?? 0;
@@ -126,7 +128,7 @@ export async function prepareTourStep(stage: TourStage, step: DemoTourStep): Pro
     if (!stage.isShown()) return false;
   }
   stage.showTab(tab, step === 'job');
-  return revealTourTarget(tour, step, stage.tabScroll(tab));
+  return revealTourTarget(tour, step, stage.tabScroll(tab), { shown: () => stage.isShown() });
 }
 
 /** The editor's list as the tour reveals targets in it: targets are measured against its content. */

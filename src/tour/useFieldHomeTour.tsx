@@ -8,6 +8,7 @@ import { Keyboard } from 'react-native';
 import type { DemoState } from '../core/demoState';
 import type { Job } from '../core/job';
 import { useConfirmDialog } from '../ui/ConfirmDialog';
+import { type FocusMemory, rememberFocus } from '../ui/focus';
 import { useDemoTourState } from './context';
 import type { DemoTourController, DemoTourSnapshot } from './DemoTourController';
 import { useTourScroll, type ScrollableList, type TourListProps } from './useTourScroll';
@@ -69,6 +70,12 @@ export interface FieldHomeTour {
   guidedClosed(): void;
 }
 
+const TAB_BODIES = [
+  '[data-testid="tab-jobs"]',
+  '[data-testid="tab-outbox"]',
+  '[data-testid="tab-setup"]',
+];
+
 export function useFieldHomeTour(pieces: FieldHomeTourPieces): FieldHomeTour {
   const { tour, workspace } = pieces;
   const latest = useRef(pieces);
@@ -79,6 +86,8 @@ export function useFieldHomeTour(pieces: FieldHomeTourPieces): FieldHomeTour {
   const ask = question.ask;
   const jobs = useTourScroll(pieces.jobsList);
   const setup = useTourScroll(pieces.setupList);
+  const setupScroll = useRef(setup.scroll);
+  setupScroll.current = setup.scroll;
 
   // `_editorKey`, `_guidedRoute` and `_tourJobId`: the tour's own view of the screen.
   const guidedOpen = useRef(false);
@@ -111,7 +120,29 @@ export function useFieldHomeTour(pieces: FieldHomeTourPieces): FieldHomeTour {
   // Every workspace change may move a target (a new card, a longer banner): measure again.
   useEffect(() => workspace.subscribe(() => tour.refresh()), [workspace, tour]);
 
-  const openTour = useCallback(() => startTour(tour), [tour]);
+  // The tour ends where it began: on "Take the tour" when that is still there, else (the offer's
+  // button is gone with its dialog) on the first control of the tab that shows. The opener is
+  // taken before the tour starts: its first step disables the button that started it.
+  const tourOpener = useRef<FocusMemory | null>(null);
+  const openTour = useCallback(() => {
+    tourOpener.current = rememberFocus();
+    return startTour(tour);
+  }, [tour]);
+  const wasActive = useRef(false);
+  useEffect(() => {
+    if (state.active) {
+      wasActive.current = true;
+      return;
+    }
+    if (!wasActive.current) return;
+    wasActive.current = false;
+    // The tour scrolled Demo setup to show its last target: the tab goes back to its top, so
+    // that its title is not left under the app bar (the focus then brings its button into view).
+    if (setupScroll.current.attached) setupScroll.current.scrollTo(0, false);
+    const opener = tourOpener.current ?? rememberFocus();
+    tourOpener.current = null;
+    opener.restore(TAB_BODIES);
+  }, [state.active]);
 
   // The first-run offer, once the first frame is on screen, unless it was answered before.
   useEffect(() => {
@@ -120,11 +151,17 @@ export function useFieldHomeTour(pieces: FieldHomeTourPieces): FieldHomeTour {
       const { isShown, workspace: now } = latest.current;
       if (!current || !isShown() || now.state().tourPrompted) return;
       return offerTour({
-        ask,
+        // "No thanks" leaves the focus on the first control of the Jobs tab, not on nothing.
+        ask: async (offer) => {
+          const focus = rememberFocus();
+          const answer = await ask(offer);
+          if (answer !== true) focus.restore(TAB_BODIES);
+          return answer;
+        },
         isShown,
         run: (action) => latest.current.run(action),
         acknowledgeTourPrompt: () => latest.current.workspace.acknowledgeTourPrompt(),
-        openTour: () => startTour(tour),
+        openTour,
       });
     });
     return () => {

@@ -12,7 +12,10 @@ import {
   useState,
 } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Dialog, Portal, Text } from 'react-native-paper';
+
+import { BRAND, WHITE } from './theme';
+import { WrappingButton } from './WrappingButton';
 
 export interface Question {
   readonly title: string;
@@ -154,25 +157,29 @@ function QuestionDialog({
           dismissable={dismissable}
           dismissableBackButton={dismissable}
           onDismiss={() => choose(null)}
-          style={styles.dialog}
+          style={[styles.dialog, { maxHeight: height - 2 * DIALOG_MARGIN }]}
           testID={testID}
         >
-          {/* The dialog as the app marks it: the keyboard support finds it by these. The
-              toolkit gives its first child the top margin the title would have had. */}
-          <View role="dialog" aria-modal aria-label={shown.question.title}>
-            <Dialog.Title style={styles.title}>{shown.question.title}</Dialog.Title>
-            {/* The text scrolls when the screen is too short for it. */}
-            <Dialog.ScrollArea style={[styles.scrollArea, { maxHeight: height * 0.5 }]}>
-              <ScrollView contentContainerStyle={styles.body}>
-                <Text variant="bodyMedium">{shown.question.body}</Text>
-              </ScrollView>
-            </Dialog.ScrollArea>
-            <Dialog.Actions>
-              <Button onPress={() => choose(false)}>{shown.question.cancel}</Button>
-              <Button mode="contained" onPress={() => choose(true)} style={styles.confirm}>
+          {/* The dialog as the app marks it: the keyboard support finds it by these. */}
+          <View role="dialog" aria-modal aria-label={shown.question.title} style={styles.frame}>
+            {/* Title and text scroll together when the screen is too short for them (a large
+                text size); the buttons stay in sight below. */}
+            <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+              <Text variant="headlineSmall" role="heading" style={styles.title}>
+                {shown.question.title}
+              </Text>
+              <Text variant="bodyMedium">{shown.question.body}</Text>
+            </ScrollView>
+            {/* The buttons' labels wrap, and the row wraps too: at a large text size the two
+                buttons stand one above the other, each whole on the screen. */}
+            <View style={styles.actions}>
+              <WrappingButton mode="text" onPress={() => choose(false)} style={styles.action}>
+                {shown.question.cancel}
+              </WrappingButton>
+              <WrappingButton mode="contained" onPress={() => choose(true)} style={styles.action}>
                 {shown.question.confirm}
-              </Button>
-            </Dialog.Actions>
+              </WrappingButton>
+            </View>
           </View>
         </Dialog>
       )}
@@ -180,10 +187,25 @@ function QuestionDialog({
   );
 }
 
+// Above and below the dialog: the page it asks about stays in sight at its edges.
+const DIALOG_MARGIN = 16;
+
 const styles = StyleSheet.create({
-  dialog: { alignSelf: 'center', width: '86%', maxWidth: 440, backgroundColor: '#FFFFFF' },
-  title: { marginTop: 0 },
-  scrollArea: { borderTopWidth: 0, borderBottomWidth: 0, paddingHorizontal: 0 },
-  body: { paddingHorizontal: 24, paddingVertical: 4 },
-  confirm: { paddingHorizontal: 4 },
+  // The brand's white surface, as every card and sheet of the app, not the toolkit's tinted one.
+  dialog: { alignSelf: 'center', width: '86%', maxWidth: 440, backgroundColor: WHITE },
+  frame: { flexShrink: 1 },
+  scroll: { flexGrow: 0, flexShrink: 1 },
+  content: { paddingHorizontal: 24, paddingTop: 4, gap: 16 },
+  title: { color: BRAND },
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 24,
+    paddingTop: 24,
+    paddingBottom: 4,
+  },
+  action: { flexShrink: 1, maxWidth: '100%' },
 });

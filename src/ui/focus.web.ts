@@ -5,6 +5,7 @@
 import type { RefObject } from 'react';
 import type { View } from 'react-native';
 
+import type { FocusMemory } from './focus';
 import { ACCENT, BRAND } from './theme';
 
 const FOCUSABLE =
@@ -258,6 +259,65 @@ export function installKeyboardSupport(): () => void {
     dialog?.restore();
     style.remove();
   };
+}
+
+/** Whether `element` can have the focus now: in the page, shown and not hidden by a modal. */
+function usable(element: Element | null): element is HTMLElement {
+  return (
+    element instanceof HTMLElement &&
+    element.isConnected &&
+    element.closest('[inert], [aria-hidden="true"]') === null &&
+    element.getClientRects().length > 0 &&
+    getComputedStyle(element).visibility !== 'hidden'
+  );
+}
+
+export function rememberFocus(): FocusMemory {
+  const active = document.activeElement;
+  const opener = active instanceof HTMLElement && active !== document.body ? active : null;
+  return {
+    restore(fallbacks = []) {
+      // The page, dialog or overlay that had the focus goes a little later (it may fade out):
+      // watched for a while, the focus is put back once it is lost.
+      let frames = 0;
+      const check = () => {
+        frames += 1;
+        const now = document.activeElement;
+        const lost = now === null || now === document.body || !usable(now);
+        // While a modal layer still holds the rest of the page inert, nothing there can take it.
+        const blocked = document.querySelector('[inert]') !== null;
+        // The opener may still be marked hidden for a frame or two after the layer over it went.
+        const openerComing = opener !== null && opener.isConnected && !usable(opener);
+        if (lost && !blocked && !(openerComing && frames < OPENER_WAIT_FRAMES)) {
+          moveTo(opener, fallbacks);
+        } else if (frames < RESTORE_FRAMES) {
+          requestAnimationFrame(check);
+        }
+      };
+      requestAnimationFrame(check);
+    },
+  };
+}
+
+// About a second at 60 frames a second: longer than any closing animation.
+const RESTORE_FRAMES = 60;
+const OPENER_WAIT_FRAMES = 10;
+
+function moveTo(opener: HTMLElement | null, fallbacks: ReadonlyArray<string>): void {
+  if (usable(opener)) {
+    opener.focus();
+    return;
+  }
+  for (const selector of fallbacks) {
+    for (const found of Array.from(document.querySelectorAll(selector))) {
+      if (!usable(found)) continue;
+      const target = found.hasAttribute('tabindex') ? found : focusableIn(found)[0];
+      if (target !== undefined) {
+        target.focus();
+        return;
+      }
+    }
+  }
 }
 
 /**

@@ -1,0 +1,153 @@
+// Focus goes back to what opened what closed, never to the page body: the offer's "No thanks",
+// the editor closed by Cancel, Back or Save (back to its card), a refused save (back to Save),
+// the tour ended by Skip, Finish or Escape, a review card removed by its resolution. Keyboard
+// only.
+import type { Page } from 'playwright-core';
+
+import { PendingOperation } from '../src/core/pendingOperation';
+import { previewState } from '../src/core/preview';
+import {
+  STATE_FILE,
+  focusSettlesOn,
+  focusedControl,
+  openPreviewOnPhone,
+  setUpBrowserApp,
+  tabTo as tabToControl,
+} from './harness';
+
+const app = setUpBrowserApp();
+const tabTo = (page: Page, name: string | RegExp) => tabToControl(page, name, 60);
+
+const CARD = /^button: BM-1043,/;
+
+/** Waits until the focus is on a control inside the element with `testId`. */
+async function focusSettlesWithin(page: Page, testId: string): Promise<void> {
+  await page.waitForFunction(
+    (id) => document.activeElement?.closest(`[data-testid="${id}"]`) != null,
+    testId,
+  );
+}
+
+test('"No thanks" leaves the focus on the Jobs tab', async () => {
+  const { page } = await app.openApp({ phone: true, tourOffer: 'leave' });
+  await page.getByText('Would you like a quick tour?').waitFor();
+  await focusSettlesOn(page, 'button: No thanks');
+  await page.keyboard.press('Enter');
+  await page.getByText('Would you like a quick tour?').waitFor({ state: 'detached' });
+  await focusSettlesWithin(page, 'tab-jobs');
+});
+
+test('the editor gives the focus back to its card after Cancel, Back and Save, and keeps it on Save after a refused save', async () => {
+  const { page } = await openPreviewOnPhone(app);
+  const card = await (async () => {
+    await tabTo(page, CARD);
+    return focusedControl(page);
+  })();
+  for (const close of ['Cancel', 'Back', 'browser back', 'Save on this phone'] as const) {
+    await tabTo(page, card);
+    await page.keyboard.press('Enter');
+    await page.getByText('JOB DETAILS').waitFor();
+    if (close === 'browser back') {
+      await page.goBack();
+    } else {
+      if (close === 'Save on this phone') {
+        await tabTo(page, 'textarea: Field notes');
+        await page.keyboard.type(' Checked.');
+      }
+      await tabTo(page, `button: ${close}`);
+      await page.keyboard.press('Enter');
+    }
+    await page.getByText('JOB DETAILS').waitFor({ state: 'detached' });
+    // Saved, the card reads "Pending": it is the same card.
+    await focusSettlesOn(
+      page,
+      close === 'Save on this phone' ? card.replace('Preview', 'Pending') : card,
+    );
+  }
+
+  const pending = card.replace('Preview', 'Pending');
+  await tabTo(page, pending);
+  await page.keyboard.press('Enter');
+  await tabTo(page, 'textarea: Field notes');
+  await page.keyboard.insertText(' Bell \u0007 rung.');
+  await tabTo(page, 'button: Save on this phone');
+  await page.keyboard.press('Enter');
+  await page.getByText(/^Notes/).waitFor();
+  await focusSettlesOn(page, 'button: Save on this phone');
+});
+
+test('the tour ends on "Take the tour" by Escape or Finish, and on a control of the page by Skip when it began at the offer', async () => {
+  const { page } = await openPreviewOnPhone(app);
+  await tabTo(page, /^tab: Demo setup/);
+  await page.keyboard.press('Enter');
+  for (const end of ['Escape', 'Finish'] as const) {
+    await tabTo(page, 'button: Take the tour');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('tour-coach').getByText('Step 1 of 7').waitFor();
+    if (end === 'Escape') {
+      await page.keyboard.press('Escape');
+    } else {
+      for (let step = 1; step < 7; step += 1) {
+        await page
+          .getByTestId('tour-coach')
+          .getByText(`Step ${String(step)} of 7`)
+          .waitFor();
+        await tabTo(page, 'button: Next');
+        await page.keyboard.press('Enter');
+      }
+      await page.getByTestId('tour-coach').getByText('Step 7 of 7').waitFor();
+      await tabTo(page, 'button: Finish');
+      await page.keyboard.press('Enter');
+    }
+    await page.getByTestId('tour-coach').waitFor({ state: 'detached' });
+    await focusSettlesOn(page, 'button: Take the tour');
+  }
+
+  const offered = await app.openApp({ phone: true, tourOffer: 'leave' });
+  await offered.page.getByText('Would you like a quick tour?').waitFor();
+  await tabTo(offered.page, 'button: Take the tour');
+  await offered.page.keyboard.press('Enter');
+  await offered.page.getByTestId('tour-coach').getByText('Step 1 of 7').waitFor();
+  await tabTo(offered.page, 'button: Skip tour');
+  await offered.page.keyboard.press('Enter');
+  await offered.page.getByTestId('tour-coach').waitFor({ state: 'detached' });
+  // The offer's button went with its dialog: the focus lands on a control of the page, not on
+  // nothing.
+  await offered.page.waitForTimeout(500);
+  await offered.page.waitForFunction(
+    () =>
+      document.activeElement !== null &&
+      document.activeElement !== document.body &&
+      document.activeElement.closest('[inert], [aria-hidden="true"]') === null,
+  );
+  expect(await focusedControl(offered.page)).toMatch(/^button: /);
+});
+
+test('a resolved review card gives the focus to the Outbox title once no card is left', async () => {
+  const refused = new PendingOperation({
+    id: '0f6e2b7c-5d1a-4c3e-9b8a-2f4d6e8a1c3b',
+    jobId: 'preview-1',
+    baseVersion: 1,
+    changes: { notes: 'Belt tension checked.' },
+    createdAt: '2026-12-20T08:00:00.000Z',
+    attempts: 1,
+    error: 'VERSION_CONFLICT',
+  });
+  const state = previewState(app.origin).copy({ tourPrompted: true, queue: [refused] });
+  const { page } = await app.openApp({
+    files: { [STATE_FILE]: JSON.stringify(state.toJson()) },
+    phone: true,
+  });
+  await tabTo(page, /^tab: Outbox/);
+  await page.keyboard.press('Enter');
+  await tabTo(page, 'button: Use server version');
+  await page.keyboard.press('Enter');
+  await page.getByText('Use the server version?').waitFor();
+  await tabTo(page, 'button: Discard local edits');
+  await page.keyboard.press('Enter');
+  await page.getByText('Use the server version?').waitFor({ state: 'detached' });
+  await page
+    .getByText('Nothing waiting to sync. Edit a job to try the offline workflow.')
+    .waitFor();
+  await focusSettlesOn(page, 'heading: Your outbox');
+});
