@@ -112,11 +112,17 @@ test('the Jobs tab, the job editor and its drop-down pass the checks', async () 
   const { page } = await openPhone();
   await tab(page, 'jobs').getByText('Inspect rooftop air handler').waitFor();
   await expectNoSeriousViolations(page, 'the Jobs tab');
+  // One name per thing: the bird is one image, not an image inside an image.
+  expect(await page.locator('body').ariaSnapshot()).not.toMatch(
+    /img "Brindlemark bird":\s*\n\s*- img/,
+  );
 
   await tabTo(page, /^button: BM-1042,/, 40);
   await page.keyboard.press('Enter');
   await page.getByLabel('Field notes').waitFor();
   await expectNoSeriousViolations(page, 'the job editor');
+  // The notes field is named once, by its own name; its drawn label is not read beside it.
+  expect((await page.locator('body').ariaSnapshot()).match(/Field notes/g) ?? []).toHaveLength(1);
 
   await tabTo(page, /^button: Job status, /);
   await page.keyboard.press('Enter');

@@ -57,7 +57,13 @@ export interface BrowserApp {
 
 const BLANK_PATH = '/__e2e_blank__';
 
-export function setUpBrowserApp(serverOptions: BrowserAppServerOptions = {}): BrowserApp {
+/**
+ * `serverOptions` may also be a function that makes them in the file's beforeAll (a database
+ * that has to be created first).
+ */
+export function setUpBrowserApp(
+  serverOptions: BrowserAppServerOptions | (() => Promise<BrowserAppServerOptions>) = {},
+): BrowserApp {
   let server: TestServer | undefined;
   let serverClosed: Promise<void> | undefined;
   let browser: Browser | undefined;
@@ -66,7 +72,7 @@ export function setUpBrowserApp(serverOptions: BrowserAppServerOptions = {}): Br
   beforeAll(async () => {
     const environment = e2eEnvironment();
     const started = await startTestServer({
-      ...serverOptions,
+      ...(typeof serverOptions === 'function' ? await serverOptions() : serverOptions),
       webRoot: environment.webRoot,
       port: environment.port,
     });

@@ -22,10 +22,12 @@ export interface Answers {
   takeStart(address: string): Promise<void>;
   start(): Promise<Buffer | string>;
   snapshot(token: string): Promise<Buffer | string>;
+  /** `source`: the stream of the app that sent the operations (see `Demo.sync`). */
   sync(
     token: string,
     generation: string,
     operations: readonly Operation[],
+    source?: string | null,
   ): Promise<Buffer | string>;
 }
 
@@ -114,8 +116,8 @@ export function demoAnswers(demo: Demo, metrics?: Metrics): Answers {
       return startBytes(answer);
     },
     snapshot: async (token) => snapshotBytes(await demo.snapshot(token)),
-    sync: async (token, generation, operations) => {
-      const answer = await demo.sync(token, generation, operations);
+    sync: async (token, generation, operations, source) => {
+      const answer = await demo.sync(token, generation, operations, source ?? null);
       metrics?.synced(answer.results);
       return syncBytes(answer);
     },

@@ -5,18 +5,27 @@ import path from 'node:path';
 
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
-import { API_PREFIX, GUEST_START_PATH, SNAPSHOT_PATH, SYNC_PATH } from '../../src/contract';
+import {
+  API_PREFIX,
+  EVENTS_PATH,
+  GUEST_START_PATH,
+  SNAPSHOT_PATH,
+  STREAM_KEEP_ALIVE_MS,
+  SYNC_PATH,
+} from '../../src/contract';
 import type { Answers } from './answers';
 import { demoPlugin } from './demoPlugin';
 import { Drain } from './drain';
 import { answerClientError, errorMapping, sendError } from './errorMapping';
 import { errors } from './errors';
+import { eventsPlugin } from './eventsPlugin';
 import type { Clock } from './generation';
 import { apiCaching } from './hooks/apiCaching';
 import { cors } from './hooks/cors';
 import { allowedNetworks } from './hooks/networks';
 import { securityHeaders } from './hooks/securityHeaders';
 import { type LogFormat, RequestLines, textLogOf } from './logging';
+import { eventRoutes } from './routes/events';
 import { guestRoutes } from './routes/guest';
 import { otherMethods } from './routes/methods';
 import { operatorRoutes } from './routes/operator';
@@ -44,6 +53,12 @@ export interface ServerOptions {
   purgeIntervalMs?: number;
   /** Delay of the simulated dispatcher's edit after a guest's applied edit; 0 disables it. */
   dispatcherDelayMs?: number;
+  /** How often a comment line keeps each event stream open. */
+  streamKeepAliveMs?: number;
+  /** Event streams one guest session may hold in one server process; a newer ends the oldest. */
+  streamsPerGuest?: number;
+  /** The longest the dispatcher's timer waits before it looks for due edits again. */
+  dispatcherCheckMs?: number;
   /** Client networks (CIDR or address) allowed to use the server; empty or absent allows all. */
   allowedNetworks?: readonly string[];
   /**
@@ -74,6 +89,10 @@ export interface ServerOptions {
   /** `text` logs one line per request; `json` keeps Fastify's own request logging. */
   logFormat?: LogFormat;
 }
+
+/** A phone and a browser tab or two; a client that lost a stream unnoticed leaves one behind. */
+const STREAMS_PER_GUEST = 3;
+const DISPATCHER_CHECK_MS = 1_000;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -130,7 +149,11 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const drain = new Drain();
   app.decorate('drain', drain);
   drain.track(app.server);
-  app.addHook('preClose', async () => drain.begin(limits.requestTimeout));
+  app.addHook('preClose', async () => {
+    // Event streams never end by themselves: they end first, then the drain waits for the rest.
+    app.streams.stop();
+    await drain.begin(limits.requestTimeout);
+  });
 
   // Node only reports a handshake that failed or ran out of time; the connection stays open
   // until it is closed here.
@@ -159,6 +182,14 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     },
   });
 
+  app.register(eventsPlugin, {
+    database: options.store ? undefined : options.databaseFile,
+    clock,
+    keepAliveMs: options.streamKeepAliveMs ?? STREAM_KEEP_ALIVE_MS,
+    streamsPerGuest: options.streamsPerGuest ?? STREAMS_PER_GUEST,
+    dispatcherCheckMs: options.dispatcherCheckMs ?? DISPATCHER_CHECK_MS,
+  });
+
   // Hooks, in the order they run on every request.
   app.register(allowedNetworks, { networks: options.allowedNetworks ?? [] });
   app.register(operatorRoutes, {
@@ -171,8 +202,14 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     async (api) => {
       await api.register(guestRoutes);
       await api.register(workspaceRoutes);
+      await api.register(eventRoutes);
       await api.register(otherMethods, {
-        routes: { [GUEST_START_PATH]: 'POST', [SNAPSHOT_PATH]: 'GET', [SYNC_PATH]: 'POST' },
+        routes: {
+          [GUEST_START_PATH]: 'POST',
+          [SNAPSHOT_PATH]: 'GET',
+          [SYNC_PATH]: 'POST',
+          [EVENTS_PATH]: 'GET',
+        },
       });
     },
     { prefix: API_PREFIX },

@@ -42,11 +42,49 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+/**
+ * What became of a workspace: `changed` for any change of its jobs, with the stream whose app
+ * made it (`source`, from its request; null for anyone else), `generation` when a new generation
+ * replaced its data. `sessionsEnded`: sessions were ended early, all at once (an operator's or a
+ * test's control).
+ */
+export type WorkspaceChange =
+  | { readonly kind: 'changed'; readonly workspaceId: string; readonly source: string | null }
+  | { readonly kind: 'generation'; readonly workspaceId: string }
+  | { readonly kind: 'sessionsEnded' };
+
+export type ChangeListener = (change: WorkspaceChange) => void;
+
+/** How many workspaces one pass over the due dispatcher edits brings up to date. */
+const DUE_BATCH = 100;
+
 export class Demo {
+  private readonly listeners = new Set<ChangeListener>();
+  /** Told of the due time of every dispatcher edit scheduled here. */
+  dispatchScheduled: (dueAt: number) => void = () => undefined;
+
   constructor(
     private readonly store: Store,
     private readonly settings: DemoSettings,
   ) {}
+
+  /** Hears of every change once it is committed; returns the way to stop hearing. */
+  onChange(listener: ChangeListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  // Told only once the writes are durable, so that a poked client reads what it was poked for.
+  private async changed(change: WorkspaceChange): Promise<void> {
+    if (this.listeners.size === 0) return;
+    await this.store.settled();
+    for (const listener of this.listeners) listener(change);
+  }
+
+  private changedLater(change: WorkspaceChange): void {
+    // A failed commit has already failed the request that made it; nothing to tell then.
+    this.changed(change).catch(() => undefined);
+  }
 
   private now(): number {
     return this.settings.clock();
@@ -109,7 +147,31 @@ export class Demo {
     const now = this.now();
     if (session.expiresAt <= now) throw errors.sessionExpired();
     if (!this.behind(session, now)) return session;
-    return this.store.transaction((unit) => this.catchUp(unit, session.key));
+    const { row, change } = await this.store.transaction((unit) => this.catchUp(unit, session.key));
+    if (change) this.changedLater(changeOf(row.id, change));
+    return row;
+  }
+
+  /**
+   * Applies every dispatcher edit that has come due, in whichever workspaces hold one: each edit
+   * once, however many processes run this at the same moment (the workspace's lock decides).
+   * Returns when the next edit known to this process's store is due, or null when none is.
+   */
+  async applyDue(): Promise<number | null> {
+    const now = this.now();
+    const keys = await this.store.dueDispatches(now, DUE_BATCH);
+    for (const key of keys) {
+      const outcome = await this.store.transaction(async (unit) => {
+        // Purged or ended since it was found: nobody can read it any more.
+        const row = await unit.lock(key);
+        if (!row || row.expiresAt <= this.now()) return undefined;
+        return this.catchUp(unit, key);
+      });
+      if (outcome?.change) this.changedLater(changeOf(outcome.row.id, outcome.change));
+    }
+    // A full batch leaves more behind: look again at once.
+    if (keys.length === DUE_BATCH) return now;
+    return this.store.nextDispatchDue(now);
   }
 
   async snapshot(token: string): Promise<WorkspaceAnswer> {
@@ -120,18 +182,23 @@ export class Demo {
       const now = this.now();
       if (found.expiresAt <= now) throw errors.sessionExpired();
       if (!this.behind(found, now)) return this.viewOf(found, found.jobs, found.activities);
-      const row = await this.store.transaction((unit) => this.catchUp(unit, found.key));
+      const { row, change } = await this.store.transaction((unit) => this.catchUp(unit, found.key));
+      if (change) this.changedLater(changeOf(row.id, change));
       return this.view(undefined, row);
     }
     const row = await this.open(token);
     return this.view(undefined, row);
   }
 
-  /** Applies operations in order; a generation other than the current one refuses them all. */
+  /**
+   * Applies operations in order; a generation other than the current one refuses them all.
+   * `source`: the stream of the app that sent them, which needs no poke for them.
+   */
   async sync(
     token: string,
     generation: string,
     operations: readonly Operation[],
+    source: string | null = null,
   ): Promise<SyncAnswer> {
     // Where the store takes a whole sync in one step, it does, unless the workspace must catch
     // up first: the units of work below do that.
@@ -156,12 +223,18 @@ export class Demo {
         const results = operations.map((operation, i) =>
           resultOf(operation, present(answer.results[i], `the result of operation ${i}`)),
         );
+        if (results.some((result) => result.status === 'applied')) {
+          if (this.settings.dispatcherDelayMs > 0) {
+            this.dispatchScheduled(now + this.settings.dispatcherDelayMs);
+          }
+          this.changedLater({ workspaceId: answer.id, kind: 'changed', source });
+        }
         return { ...this.viewOf(answer, answer.jobs, answer.activities), results };
       }
     }
     const opened = await this.open(token);
     if (generation !== opened.generation) throw errors.generationExpired(opened.generation);
-    return this.store.transaction(async (unit) => {
+    const answer = await this.store.transaction(async (unit) => {
       // Another process may have moved the workspace on since it was opened.
       const row = await this.current(unit, opened.key);
       if (generation !== row.generation) throw errors.generationExpired(row.generation);
@@ -172,11 +245,15 @@ export class Demo {
       }
       return { ...(await this.view(unit, row)), results };
     });
+    if (answer.results.some((result) => result.status === 'applied')) {
+      this.changedLater({ workspaceId: answer.workspaceId, kind: 'changed', source });
+    }
+    return answer;
   }
 
   /** Lets the dispatcher edit a job at once, whatever is scheduled; false for an unknown job. */
   async dispatchNow(workspaceId: string, jobId: string): Promise<boolean> {
-    return this.store.transaction(async (unit) => {
+    const done = await this.store.transaction(async (unit) => {
       const key = await unit.keyOf(workspaceId);
       if (key === undefined || !(await unit.lock(key))) return false;
       const job = (await unit.jobs(key)).find((j) => j.id === jobId);
@@ -185,6 +262,8 @@ export class Demo {
       await this.dispatcherEdit(unit, key, job, this.now());
       return true;
     });
+    if (done) await this.changed({ workspaceId, kind: 'changed', source: null });
+    return done;
   }
 
   private behind(session: Session, now: number): boolean {
@@ -203,7 +282,11 @@ export class Demo {
     return row;
   }
 
-  private async catchUp(unit: UnitOfWork, key: number): Promise<WorkspaceRow> {
+  /** The workspace brought up to date, and what that changed, if anything. */
+  private async catchUp(
+    unit: UnitOfWork,
+    key: number,
+  ): Promise<{ row: WorkspaceRow; change?: 'changed' | 'generation' }> {
     const row = await this.current(unit, key);
     const now = this.now();
     const current = generationAt(now, this.settings.generationPeriodMs);
@@ -220,17 +303,22 @@ export class Demo {
         null,
         `The daily demo was reset with ${jobs.length} fresh jobs.`,
       );
-      return { ...row, generation: current.id };
+      return { row: { ...row, generation: current.id }, change: 'generation' };
     }
+    // Taking the edits under the workspace's lock is what makes each happen once.
     const due = await unit.takeDueDispatches(key, now);
+    let edited = false;
     if (due.length > 0) {
       const jobs = new Map((await unit.jobs(key)).map((job) => [job.id, job]));
       for (const { jobId, dueAt } of due) {
         const job = jobs.get(jobId);
-        if (job) jobs.set(jobId, await this.dispatcherEdit(unit, key, job, dueAt));
+        if (job) {
+          jobs.set(jobId, await this.dispatcherEdit(unit, key, job, dueAt));
+          edited = true;
+        }
       }
     }
-    return row;
+    return edited ? { row, change: 'changed' } : { row };
   }
 
   // The outcome is decided first; writing the operation's row then tells whether its id was
@@ -271,7 +359,9 @@ export class Demo {
         `Guest updated ${describe(before)}: ${summarize(changes)}.`,
       );
       if (this.settings.dispatcherDelayMs > 0) {
-        await unit.scheduleDispatch(key, jobId, this.now() + this.settings.dispatcherDelayMs);
+        const dueAt = this.now() + this.settings.dispatcherDelayMs;
+        await unit.scheduleDispatch(key, jobId, dueAt);
+        this.dispatchScheduled(dueAt);
       }
     }
     return result;
@@ -384,6 +474,11 @@ export class Demo {
     return generationEnd(generation, periodMs) ?? current.resetAt;
   }
 
+  /** When the generation `generation` ends, ms since the epoch (the current one's, if unknown). */
+  generationEndsAt(generation: string): number {
+    return Date.parse(this.resetAt(generation));
+  }
+
   /** Resolves once everything written so far is durable; answers wait for it. */
   settled(): Promise<void> {
     return this.store.settled();
@@ -400,8 +495,9 @@ export class Demo {
   }
 
   /** Ends every live session now (for tests and operators). */
-  expireSessions(): Promise<void> {
-    return this.store.expireAll(this.now());
+  async expireSessions(): Promise<void> {
+    await this.store.expireAll(this.now());
+    await this.changed({ kind: 'sessionsEnded' });
   }
 
   /** Deletes the workspaces whose sessions have ended, and forgets old starts; returns how many. */
@@ -414,6 +510,10 @@ export class Demo {
   close(): Promise<void> {
     return this.store.close();
   }
+}
+
+function changeOf(workspaceId: string, kind: 'changed' | 'generation'): WorkspaceChange {
+  return kind === 'changed' ? { kind, workspaceId, source: null } : { kind, workspaceId };
 }
 
 /** What the server decides of an operation before it sees the job: whether its changes pass. */

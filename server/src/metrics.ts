@@ -74,6 +74,18 @@ export class Metrics {
     });
   }
 
+  /** Counts the event streams open in this process, as `size` tells when asked. */
+  countStreams(size: () => number): void {
+    new Gauge({
+      name: 'brindlemark_open_streams',
+      help: 'Event streams (GET /api/v1/events) open in this process.',
+      registers: [this.registry],
+      collect() {
+        this.set(size());
+      },
+    });
+  }
+
   /** Counts an answered request; `route` is the route's pattern, never the raw path. */
   answered(route: string, method: string, status: number, seconds: number): void {
     const name = `${route} ${method} ${status}`;

@@ -72,11 +72,14 @@ function testApp(
   return {
     app,
     now: () => clock,
+    // A moved clock may bring dispatcher edits due: the timer looks at once.
     advance: (ms) => {
       clock += ms;
+      app.dispatcherTimer.wake();
     },
     setNow: (time) => {
       clock = new Date(time).getTime();
+      app.dispatcherTimer.wake();
     },
     expireSessions: () => {
       app.demo.expireSessions().catch(failed);

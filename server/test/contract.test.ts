@@ -1,5 +1,8 @@
 import {
   ACTIVITY_WIRE_FIELDS,
+  API_PREFIX,
+  EVENTS_PATH,
+  EVENT_STREAM_TYPE,
   JOB_KEYS,
   JOB_PRIORITIES,
   JOB_STATUSES,
@@ -9,8 +12,9 @@ import { RULES_CASES } from '../../src/contract/rulesCases';
 import { readGuestStartAnswer, readSnapshotAnswer, readSyncAnswer } from '../../src/core/answers';
 import { isJsonObject } from '../../src/core/json';
 import { parseJsonText } from '../../src/core/jsonText';
-import { type TestApp, createTestApp } from '../src/testing';
-import { type Client, type JobJson, JSON_TYPE, injected, operationId } from './support';
+import { type TestApp, createTestApp, startTestServer } from '../src/testing';
+import { openStream } from './eventStream';
+import { type Client, type JobJson, JSON_TYPE, client, injected, operationId } from './support';
 import { assertDefined, defined, itemAt } from '../../src/testing/defined';
 
 let server: TestApp;
@@ -247,5 +251,28 @@ describe('isolation between guests', () => {
     );
     const aliceJobs = ((await alice.snapshot()).json as { jobs: JobJson[] }).jobs;
     expect(aliceJobs.map((job) => job.id)).toEqual(alice.jobs.map((job) => job.id));
+  });
+});
+
+describe('event stream', () => {
+  test('the path under the prefix, the content type and the events of the contract', async () => {
+    const listening = await startTestServer({ now: '2026-11-04T10:00:00.000Z' });
+    const guests = client(listening);
+    try {
+      const guest = await guests.start();
+      const stream = await openStream(listening, guest.token, `${API_PREFIX}${EVENTS_PATH}`);
+      expect(stream.status).toBe(200);
+      expect(String(stream.headers['content-type'])).toMatch(
+        new RegExp(`^${EVENT_STREAM_TYPE}; charset=utf-8$`),
+      );
+      listening.dispatchNow(guest.workspaceId, guest.jobs[0]!.id);
+      expect(await stream.next()).toEqual({ event: 'poke', seq: 1 });
+      listening.expireSessions();
+      expect(await stream.next()).toEqual({ event: 'end', reason: 'session' });
+      await stream.ended;
+    } finally {
+      await guests.close();
+      await listening.close();
+    }
   });
 });

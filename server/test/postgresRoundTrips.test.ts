@@ -24,10 +24,22 @@ type Workspace = {
 /** Every query a `pg` client sends waits for its answer: one call, one round trip. */
 const queries = jest.spyOn(pg.Client.prototype, 'query');
 afterAll(() => queries.mockRestore());
+// Beside the answers, a process announces each change to the other processes' event streams
+// (NOTIFY, on a connection of its own, after the answer's commit) and its dispatcher timer looks
+// for due edits: neither is part of an answer's way.
+const BESIDE_ANSWERS = [/pg_notify/, /FROM dispatches d\s+JOIN workspaces w/];
+
 async function counted<T = Answer>(work: () => Promise<T>): Promise<[T, number]> {
   queries.mockClear();
   const answer = await work();
-  return [answer, queries.mock.calls.length];
+  const text = (call: unknown[]) => {
+    const query = call[0];
+    return typeof query === 'string' ? query : String((query as { text?: unknown })?.text ?? '');
+  };
+  const trips = queries.mock.calls.filter(
+    (call) => !BESIDE_ANSWERS.some((pattern) => pattern.test(text(call))),
+  );
+  return [answer, trips.length];
 }
 
 const stores = [

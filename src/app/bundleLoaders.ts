@@ -5,5 +5,6 @@ import type { BundleLoaders } from '../firstScreen/bundles';
 export const bundleLoaders: BundleLoaders = {
   jobEditorPage: () => import('../editor/JobEditorPage'),
   laterTabs: () => import('../home/laterTabs'),
+  pokeStream: () => import('../home/pokeStreamBundle'),
   tourOverlay: () => import('../tour/TourOverlay'),
 };

@@ -10,6 +10,8 @@ Commands:
   sync                         send the outbox and refresh from the server
   online on|off                turn the Online switch on (and sync) or off
   resolve JOB retry|server     retry my changes (and sync) or use the server version
+  watch                        hold the server's stream of changes: sync on each, print the
+                               banner sentence, until interrupted (Ctrl-C)
 
 Options:
   --state DIR    directory that holds the state file (created when missing)
@@ -22,6 +24,7 @@ export type Command =
   | { name: 'start'; discard: boolean }
   | { name: 'edit'; jobId: string; changes: Record<string, string> }
   | { name: 'sync' }
+  | { name: 'watch' }
   | { name: 'online'; on: boolean }
   | { name: 'resolve'; jobId: string; resolution: 'retry' | 'server' };
 
@@ -66,6 +69,7 @@ function parseCommand(words: string[]): Command {
   switch (name) {
     case 'status':
     case 'sync':
+    case 'watch':
       expectCount(name, rest, 0);
       return { name };
     case 'start': {

@@ -215,3 +215,39 @@ test('the npm entry point prints help and exits non-zero on a failure', () => {
     'The configured demo origin must use HTTPS\n',
   ]);
 });
+
+test('watch prints the banner sentence after each change the server pokes about, until interrupted', async () => {
+  const state = await tempDirectory();
+  const base = ['--state', state, '--origin', server.origin, '--ca', caFile];
+  const quiet = { out: () => undefined, err: () => undefined };
+  expect(await runClient([...base, 'start'], quiet)).toBe(0);
+  const lines: string[] = [];
+  await runClient([...base, 'status'], { ...quiet, out: (line) => lines.push(line) });
+  const workspaceId = /^Workspace: (\S+)$/m.exec(lines.join('\n'))?.[1] ?? '';
+  const [jobId] = jobIds({ code: 0, out: lines, err: [] });
+
+  const out: string[] = [];
+  const interrupt = new AbortController();
+  const watching = runClient([...base, 'watch'], {
+    ...quiet,
+    out: (line) => out.push(line),
+    interrupt: interrupt.signal,
+  });
+  const until = async (check: () => boolean) => {
+    const limit = Date.now() + 5_000;
+    while (!check()) {
+      if (Date.now() > limit) throw new Error(`not in time; printed ${JSON.stringify(out)}`);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  };
+  await until(() => server.app.streams.size === 1);
+  expect(out).toEqual(['Changes sync automatically while the app is open.']);
+  for (const printed of [2, 3]) {
+    expect(server.dispatchNow(workspaceId, jobId!)).toBe(true);
+    await until(() => out.length === printed);
+  }
+  expect(out.slice(1)).toEqual(['All changes are up to date.', 'All changes are up to date.']);
+  interrupt.abort();
+  expect(await watching).toBe(0);
+  expect(server.app.streams.size).toBe(0);
+});

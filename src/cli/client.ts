@@ -18,11 +18,16 @@ import { openWorkspace } from '../core/workspace';
 import { nodeServices } from '../platform/nodeServices';
 import { type DirectoryHold, holdStateDirectory } from '../platform/workspaceLock.node';
 import { syncDescription } from '../core/banner';
+import { PokeStream } from '../core/pokeStream';
+import { StreamTag } from '../core/streamTag';
+import { nodeEventStream } from '../platform/eventStream.node';
 import { describeStatus } from './status';
 
 export interface Output {
   out(line: string): void;
   err(line: string): void;
+  /** Ends `watch` when aborted; without it, `watch` ends on SIGINT (Ctrl-C) or SIGTERM. */
+  interrupt?: AbortSignal;
 }
 
 /**
@@ -83,9 +88,11 @@ async function runOpened(
   hold: DirectoryHold,
 ): Promise<number> {
   let controller: DemoController;
+  // Named by the client's requests while `watch` holds a stream.
+  const streamTag = new StreamTag();
   try {
     controller = await openWorkspace(
-      nodeServices({ stateDirectory: options.state, ca, saveGuard: hold.guard }),
+      nodeServices({ stateDirectory: options.state, ca, saveGuard: hold.guard, streamTag }),
       options.origin,
     );
   } catch (error) {
@@ -93,7 +100,7 @@ async function runOpened(
     return 1;
   }
   try {
-    return await runCommand(controller, options.command, output);
+    return await runCommand(controller, options.command, output, { ca, streamTag });
   } catch (error) {
     output.err(demoFailureMessage(error));
     if (error instanceof StateError && error.message === MESSAGE_CONSENT_REQUIRED) {
@@ -115,6 +122,7 @@ async function runCommand(
   controller: DemoController,
   command: Command,
   output: Output,
+  stream: StreamSettings,
 ): Promise<number> {
   switch (command.name) {
     case 'status':
@@ -164,7 +172,48 @@ async function runCommand(
       await controller.retryMyChanges(command.jobId);
       await controller.sync();
       return reportRun(controller, output);
+    case 'watch':
+      return watch(controller, output, stream);
   }
+}
+
+/** What `watch` holds its stream with. */
+interface StreamSettings {
+  readonly ca: string | undefined;
+  readonly streamTag: StreamTag;
+}
+
+/**
+ * Holds the app's stream of pokes and prints the banner sentence after each sync one started,
+ * until interrupted. Without a usable session or with Online off no stream is held, and the
+ * command only waits.
+ */
+async function watch(
+  controller: DemoController,
+  output: Output,
+  { ca, streamTag }: StreamSettings,
+): Promise<number> {
+  // As after `sync`: the run's sentence, or the banner's own when no run happened.
+  const sentence = () => controller.syncMessage ?? syncDescription(controller);
+  output.out(sentence());
+  const stream = new PokeStream(controller, nodeEventStream({ ca }), {
+    onPokedSync: () => output.out(sentence()),
+    tag: streamTag,
+  });
+  stream.start();
+  await new Promise<void>((resolve) => {
+    const interrupt = output.interrupt;
+    if (interrupt) {
+      if (interrupt.aborted) resolve();
+      else interrupt.addEventListener('abort', () => resolve(), { once: true });
+      return;
+    }
+    // Only while watching: any other command is left to end as the signal ends it.
+    process.once('SIGINT', () => resolve());
+    process.once('SIGTERM', () => resolve());
+  });
+  stream.stop();
+  return 0;
 }
 
 function reportRun(controller: DemoController, output: Output): number {

@@ -1,8 +1,8 @@
-// The three endpoints of the demo server: their paths and the shapes of their requests and
-// answers. Answers are what the server writes; the app still reads them as `unknown` and checks
-// each key it uses (src/core/answers.ts, one reader per answer). `ENDPOINTS` ties each path to
-// its method, request and answer types: the app's calls and the server's routes take their
-// types from it.
+// The endpoints of the demo server: their paths and the shapes of their requests and answers,
+// and the stream of events that tells an open app of changes. Answers are what the server
+// writes; the app still reads them as `unknown` and checks each key it uses (src/core/answers.ts,
+// one reader per answer). `ENDPOINTS` ties each path to its method, request and answer types:
+// the app's calls and the server's routes take their types from it.
 import type { JobChanges } from './changes';
 import { type JobWire, type WireForm } from './job';
 
@@ -163,3 +163,83 @@ export const ENDPOINTS = {
   snapshot: endpoint<undefined, SnapshotAnswer>('GET', SNAPSHOT_PATH),
   sync: endpoint<SyncRequest, SyncAnswer>('POST', SYNC_PATH),
 } as const;
+
+/**
+ * GET /events, with the session token in the authorization header (never in the URL): a stream
+ * of server-sent events that tells the app when its workspace changed. An event is only a
+ * hint; the app's answer to every one is its ordinary sync. Not one of `ENDPOINTS`: its answer
+ * is no JSON object but a stream of the events below.
+ */
+export const EVENTS_PATH = '/events';
+
+/** The stream's content type. */
+export const EVENT_STREAM_TYPE = 'text/event-stream';
+
+/** How often the server writes a comment line on a quiet stream, so that proxies keep it open. */
+export const STREAM_KEEP_ALIVE_MS = 15_000;
+
+/**
+ * Sent by the app with each POST /sync while it holds a stream: the id the stream's `open` event
+ * gave. The change that request makes pokes every stream but that one, whose app has the answer.
+ */
+export const STREAM_HEADER = 'x-brindlemark-stream';
+
+/** What a stream id looks like. */
+export const STREAM_ID_PATTERN = /^[A-Za-z0-9_-]{16,64}$/;
+
+/** Why the server ended a stream: the session ended, a new generation, a newer stream of the same guest, the server stopping. */
+export const STREAM_END_REASONS = ['session', 'generation', 'replaced', 'stopping'] as const;
+
+export type StreamEndReason = (typeof STREAM_END_REASONS)[number];
+
+/**
+ * The events of the stream. `open`: the first, with the stream's id. `poke`: the workspace
+ * changed; `seq` counts this stream's pokes from 1. `end`: the server is about to close the
+ * stream, and why.
+ */
+export type StreamEvent =
+  | { readonly event: 'open'; readonly stream: string }
+  | { readonly event: 'poke'; readonly seq: number }
+  | { readonly event: 'end'; readonly reason: StreamEndReason };
+
+/** An event as the stream carries it: its name line, one data line of JSON, a blank line. */
+export function streamEventText(event: StreamEvent): string {
+  const data =
+    event.event === 'open'
+      ? { stream: event.stream }
+      : event.event === 'poke'
+        ? { seq: event.seq }
+        : { reason: event.reason };
+  return `event: ${event.event}\ndata: ${JSON.stringify(data)}\n\n`;
+}
+
+/** Reads one event from its name and data; undefined for anything this side does not know. */
+export function readStreamEvent(name: string, data: string): StreamEvent | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null) return undefined;
+  const fields = value as Record<string, unknown>;
+  if (name === 'open') {
+    const stream = fields.stream;
+    return typeof stream === 'string' && STREAM_ID_PATTERN.test(stream)
+      ? { event: 'open', stream }
+      : undefined;
+  }
+  if (name === 'poke') {
+    const seq = fields.seq;
+    return typeof seq === 'number' && Number.isSafeInteger(seq) && seq > 0
+      ? { event: 'poke', seq }
+      : undefined;
+  }
+  if (name === 'end') {
+    const reason = fields.reason;
+    return (STREAM_END_REASONS as ReadonlyArray<unknown>).includes(reason)
+      ? { event: 'end', reason: reason as StreamEndReason }
+      : undefined;
+  }
+  return undefined;
+}

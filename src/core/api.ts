@@ -2,10 +2,11 @@
 // client that implements it over a platform transport lives here too, so that the origin check,
 // the headers, the body encoding and the reading of answers are the same on every platform.
 
-import { API_PREFIX } from '../contract/endpoints';
+import { API_PREFIX, STREAM_HEADER } from '../contract/endpoints';
 import { FormatError } from './errors';
 import { isJsonObject, type JsonObject } from './json';
 import { parseJsonText } from './jsonText';
+import type { StreamTag } from './streamTag';
 import { checkOrigin } from './origin';
 import { decodeUtf8Strict, encodeUtf8 } from './utf8';
 
@@ -84,9 +85,12 @@ const HEADER_SAFE = /^[\x20-\x7e]*$/;
  */
 export class HttpDemoApi implements DemoApi {
   private readonly _transport: HttpTransport;
+  private readonly _streamTag: StreamTag | undefined;
 
-  constructor(transport: HttpTransport) {
+  /** `streamTag`: the app's event stream, named in every POST while one is held. */
+  constructor(transport: HttpTransport, streamTag?: StreamTag) {
     this._transport = transport;
+    this._streamTag = streamTag;
   }
 
   async request(baseUrl: string, path: string, options: RequestOptions = {}): Promise<JsonObject> {
@@ -102,6 +106,8 @@ export class HttpDemoApi implements DemoApi {
     if (body !== undefined) {
       bytes = encodeUtf8(JSON.stringify(body));
       headers['content-length'] = String(bytes.length);
+      const stream = this._streamTag?.id ?? null;
+      if (stream !== null) headers[STREAM_HEADER] = stream;
     }
 
     const response = await this._transport.send({

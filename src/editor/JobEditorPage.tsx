@@ -15,6 +15,7 @@ import {
   type NativeSyntheticEvent,
   ScrollView,
   StyleSheet,
+  Text as NativeText,
   View,
 } from 'react-native';
 import { Appbar, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
@@ -358,7 +359,9 @@ function JobEditorForm({ config }: { config: JobEditorConfig }) {
                     outlineColor={textFieldProps.outlineColor}
                     activeOutlineColor={textFieldProps.activeOutlineColor}
                     outlineStyle={textFieldProps.outlineStyle}
-                    label="Field notes"
+                    // The field is named by its own label; the floating label is drawn twice
+                    // (and once more behind the outline), so a reader would say it again.
+                    label={<NativeText aria-hidden>Field notes</NativeText>}
                     accessibilityLabel="Field notes"
                     placeholder="Add fictional demo notes only"
                     value={notes}

@@ -1,6 +1,6 @@
 // The parts of the app that the web build fetches as bundles of their own, when first needed or
-// once the first screen has been painted: the job editor page, the home screen's hidden tabs and
-// the tour's overlay.
+// once the first screen has been painted: the job editor page, the home screen's hidden tabs, its
+// stream of pokes and the tour's overlay.
 //
 // The loaders themselves (the `import()` calls) are given by the entry (src/app/bundleLoaders.ts),
 // not written where they are used: the bundler counts a module that loads a bundle, and every

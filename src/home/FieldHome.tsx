@@ -32,6 +32,7 @@ import {
 import { useStartDemoFlow } from './startDemoFlow';
 import type { TourTab } from '../tour/tourChoreography';
 import { useFieldHomeTour } from '../tour/useFieldHomeTour';
+import { usePokeStream } from './usePokeStream';
 import { useSyncTriggers } from './useSyncTriggers';
 
 export const SAVED_ON_PHONE = 'Saved on this phone.';
@@ -116,6 +117,23 @@ export function FieldHome() {
     [reader, actions],
   );
   useSyncTriggers(syncSource);
+  const pokedWorkspace = useMemo(
+    () => ({
+      get readyToSync() {
+        return reader.read().readyToSync;
+      },
+      get syncing() {
+        return reader.read().syncing;
+      },
+      get state() {
+        return reader.read().state;
+      },
+      changes: { subscribe: reader.subscribe },
+      sync: actions.sync,
+    }),
+    [reader, actions],
+  );
+  usePokeStream(pokedWorkspace);
   const tourWorkspace = useMemo(
     () => ({
       state: () => reader.read().state,

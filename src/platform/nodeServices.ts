@@ -2,6 +2,7 @@
 // and the undici transport.
 import { HttpDemoApi } from '../core/api';
 import type { SaveGuard } from '../core/storage';
+import type { StreamTag } from '../core/streamTag';
 import { nodeFileSystem } from './fileSystem.node';
 import { createNodeTransport } from './httpTransport.node';
 import type { PlatformServices } from './services';
@@ -15,6 +16,8 @@ export interface NodeServicesOptions {
   readonly exchangeTimeoutMs?: number;
   /** The guard of the process's hold on the state directory. */
   readonly saveGuard?: SaveGuard;
+  /** The event stream the client holds, named in its requests (`watch`). */
+  readonly streamTag?: StreamTag;
 }
 
 export function nodeServices(options: NodeServicesOptions): PlatformServices {
@@ -27,6 +30,7 @@ export function nodeServices(options: NodeServicesOptions): PlatformServices {
     createApi: () =>
       new HttpDemoApi(
         createNodeTransport({ ca: options.ca, exchangeTimeoutMs: options.exchangeTimeoutMs }),
+        options.streamTag,
       ),
   };
 }

@@ -3,6 +3,7 @@ import { getRandomValues } from 'expo-crypto';
 import { HttpDemoApi } from '../core/api';
 import { nativeFileSystem, nativeSupportDirectory } from './fileSystem.native';
 import { createNativeTransport } from './httpTransport.native';
+import { appStreamTag } from './appStreamTag';
 import type { PlatformServices } from './services';
 
 export const platformServices: PlatformServices = {
@@ -13,5 +14,5 @@ export const platformServices: PlatformServices = {
   },
   supportDirectory: async () => nativeSupportDirectory(),
   fileSystem: nativeFileSystem,
-  createApi: () => new HttpDemoApi(createNativeTransport()),
+  createApi: () => new HttpDemoApi(createNativeTransport(), appStreamTag),
 };

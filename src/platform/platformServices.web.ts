@@ -1,6 +1,7 @@
 import { HttpDemoApi } from '../core/api';
 import { webFileSystem, webSupportDirectory } from './fileSystem.web';
 import { createWebTransport } from './httpTransport.web';
+import { appStreamTag } from './appStreamTag';
 import type { PlatformServices } from './services';
 import { holdWorkspace } from './workspaceLock.web';
 
@@ -13,5 +14,5 @@ export const platformServices: PlatformServices = {
     return webSupportDirectory;
   },
   fileSystem: webFileSystem,
-  createApi: () => new HttpDemoApi(createWebTransport()),
+  createApi: () => new HttpDemoApi(createWebTransport(), appStreamTag),
 };

@@ -1,6 +1,7 @@
 // Controllers on real state files in temp directories, talking HTTPS to a test server, and an
 // event log of what they committed and which banner messages they set.
 import type { DemoController } from '../core/controller';
+import type { StreamTag } from '../core/streamTag';
 import { openWorkspace } from '../core/workspace';
 import { nodeServices } from '../platform/nodeServices';
 import type { HeldAnswerServer } from './heldAnswerServer';
@@ -12,6 +13,8 @@ export interface OpenOptions {
   directory?: string;
   /** Limit of one whole exchange, in milliseconds. */
   timeoutMs?: number;
+  /** The event stream the controller's requests name. */
+  streamTag?: StreamTag;
 }
 
 export async function openController(options: OpenOptions): Promise<DemoController> {
@@ -20,6 +23,7 @@ export async function openController(options: OpenOptions): Promise<DemoControll
     stateDirectory,
     ca: options.ca,
     exchangeTimeoutMs: options.timeoutMs,
+    streamTag: options.streamTag,
   });
   return openWorkspace(services, options.origin);
 }

@@ -107,3 +107,12 @@ afterEach(async () => {
     );
   }
 });
+
+// Screen tests have no demo server to hold a stream with: a stream request waits until it is
+// aborted, so the screens behave as with a server that has nothing to tell.
+jest.mock('../platform/eventStream', () => ({
+  openEventStream: (_url: string, _headers: unknown, signal: AbortSignal) =>
+    new Promise((_resolve, reject) => {
+      signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true });
+    }),
+}));

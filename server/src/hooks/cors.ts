@@ -6,6 +6,7 @@ import fastifyCors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
+import { STREAM_HEADER } from '../../../src/contract';
 import { errors } from '../errors';
 import { preflightSchema } from '../schemas';
 
@@ -23,7 +24,7 @@ export const cors = fp(
       const origin = request.headers.origin;
       if (typeof origin !== 'string' || !origins.has(origin)) throw errors.originNotAllowed();
       reply.header('access-control-allow-methods', 'GET, POST, OPTIONS');
-      reply.header('access-control-allow-headers', 'authorization, content-type');
+      reply.header('access-control-allow-headers', `authorization, content-type, ${STREAM_HEADER}`);
       reply.header('access-control-max-age', '600');
       return reply.code(204).send();
     });

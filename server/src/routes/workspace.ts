@@ -1,7 +1,7 @@
 // GET /snapshot and POST /sync: the routes of a guest's own workspace, behind the session token.
 import type { FastifyInstance } from 'fastify';
 
-import { isAcceptedId } from '../../../src/contract';
+import { STREAM_HEADER, STREAM_ID_PATTERN, isAcceptedId } from '../../../src/contract';
 import { ENDPOINTS, type ReceivedRequestOf } from '../../../src/contract/endpoints';
 import { errors } from '../errors';
 import { authenticate } from '../hooks/auth';
@@ -30,9 +30,12 @@ export async function workspaceRoutes(app: FastifyInstance) {
           }
         }
       }
+      // Only a hint of who is asking: anything but a stream id counts for nothing.
+      const header = request.headers[STREAM_HEADER];
+      const source = typeof header === 'string' && STREAM_ID_PATTERN.test(header) ? header : null;
       return reply
         .type(JSON_TYPE)
-        .send(await app.answers.sync(request.sessionToken, generation, operations));
+        .send(await app.answers.sync(request.sessionToken, generation, operations, source));
     },
   );
 }

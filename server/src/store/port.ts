@@ -141,6 +141,16 @@ export interface Store {
   takeStart(address: string, now: number, max: number, windowMs: number): Promise<number>;
   /** Forgets starts older than the window. */
   pruneStarts(now: number, windowMs: number): Promise<void>;
+  /**
+   * Keys of up to `limit` workspaces with a live session that hold a dispatcher edit due at
+   * `now`. Only a hint of where to look: the edits are taken under the workspace's lock.
+   */
+  dueDispatches(now: number, limit: number): Promise<number[]>;
+  /**
+   * When the earliest pending dispatcher edit of a workspace whose session is live at `now` is
+   * due; null when none is.
+   */
+  nextDispatchDue(now: number): Promise<number | null>;
   /** Resolves once every write made so far is durable; rejects when that commit failed. */
   settled(): Promise<void>;
   /** True when every write made so far is durable already (`settled` would resolve at once). */

@@ -305,6 +305,25 @@ export class PostgresStore implements Store {
     await this.db.query('DELETE FROM starts WHERE at <= $1', [now - windowMs]);
   }
 
+  async dueDispatches(now: number, limit: number): Promise<number[]> {
+    const { rows } = await this.db.query<{ key: number }>(
+      `SELECT DISTINCT d.workspace_key AS key FROM dispatches d
+       JOIN workspaces w ON w.key = d.workspace_key
+       WHERE d.due_at <= $1 AND w.expires_at > $1 LIMIT $2`,
+      [now, limit],
+    );
+    return rows.map((row) => Number(row.key));
+  }
+
+  async nextDispatchDue(now: number): Promise<number | null> {
+    const { rows } = await this.db.query<{ dueAt: number | null }>(
+      `SELECT min(d.due_at) AS "dueAt" FROM dispatches d
+       JOIN workspaces w ON w.key = d.workspace_key WHERE w.expires_at > $1`,
+      [now],
+    );
+    return rows[0]?.dueAt ?? null;
+  }
+
   // Each unit's COMMIT has returned before its answer is written.
   settled(): Promise<void> {
     return Promise.resolve();

@@ -95,6 +95,15 @@ function prepareAll(db: Database.Database) {
     nextDispatch: db.prepare('SELECT min(due_at) AS dueAt FROM dispatches WHERE workspace_key = ?'),
     deleteDispatch: db.prepare('DELETE FROM dispatches WHERE workspace_key = ? AND job_id = ?'),
     deleteDispatches: db.prepare('DELETE FROM dispatches WHERE workspace_key = ?'),
+    dueDispatches: db.prepare(
+      `SELECT DISTINCT d.workspace_key AS key FROM dispatches d
+       JOIN workspaces w ON w.key = d.workspace_key
+       WHERE d.due_at <= ? AND w.expires_at > ? LIMIT ?`,
+    ),
+    nextDispatchDue: db.prepare(
+      `SELECT min(d.due_at) AS dueAt FROM dispatches d
+       JOIN workspaces w ON w.key = d.workspace_key WHERE w.expires_at > ?`,
+    ),
     openWorkspaces: db.prepare('SELECT count(*) AS n FROM workspaces WHERE expires_at > ?'),
     hasJob: db.prepare(
       'SELECT 1 FROM jobs JOIN workspaces ON workspaces.key = jobs.workspace_key WHERE workspaces.id = ? AND jobs.id = ?',
@@ -259,6 +268,18 @@ export class SqliteStore implements Store {
 
   async pruneStarts(now: number): Promise<void> {
     for (const limiter of this.starts.values()) limiter.prune(now);
+  }
+
+  dueDispatches(now: number, limit: number): Promise<number[]> {
+    return this.serialize(async () =>
+      (this.statements.dueDispatches.all(now, now, limit) as { key: number }[]).map((r) => r.key),
+    );
+  }
+
+  nextDispatchDue(now: number): Promise<number | null> {
+    return this.serialize(
+      async () => (this.statements.nextDispatchDue.get(now) as { dueAt: number | null }).dueAt,
+    );
   }
 
   settled(): Promise<void> {
