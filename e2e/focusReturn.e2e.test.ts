@@ -76,7 +76,7 @@ test('the editor gives the focus back to its card after Cancel, Back and Save, a
   await focusSettlesOn(page, 'button: Save on this phone');
 });
 
-test('the tour ends on "Take the tour" by Escape or Finish, and on a control of the page by Skip when it began at the offer', async () => {
+test('the tour ends on "Take the tour" by Escape or Finish, and there too by Skip when it began at the offer', async () => {
   const { page } = await openPreviewOnPhone(app);
   await tabTo(page, /^tab: Demo setup/);
   await page.keyboard.press('Enter');
@@ -111,16 +111,9 @@ test('the tour ends on "Take the tour" by Escape or Finish, and on a control of 
   await tabTo(offered.page, 'button: Skip tour');
   await offered.page.keyboard.press('Enter');
   await offered.page.getByTestId('tour-coach').waitFor({ state: 'detached' });
-  // The offer's button went with its dialog: the focus lands on a control of the page, not on
-  // nothing.
-  await offered.page.waitForTimeout(500);
-  await offered.page.waitForFunction(
-    () =>
-      document.activeElement !== null &&
-      document.activeElement !== document.body &&
-      document.activeElement.closest('[inert], [aria-hidden="true"]') === null,
-  );
-  expect(await focusedControl(offered.page)).toMatch(/^button: /);
+  // The offer's button went with its dialog: the tour, skipped on Demo setup, ends on that
+  // tab's "Take the tour".
+  await focusSettlesOn(offered.page, 'button: Take the tour');
 });
 
 test('a resolved review card gives the focus to the Outbox title once no card is left', async () => {

@@ -18,6 +18,7 @@
 // it is given.
 
 import type { DemoApi } from './api';
+import type { WorkspaceView as BannerView } from './banner';
 import { ChangeBroadcast, type ChangeEvents } from './changeBroadcast';
 import { type Clock, systemClock, utcTimestamp } from './clock';
 import { CommitChain } from './commitChain';
@@ -76,13 +77,8 @@ export interface WorkspaceActions {
   acknowledgeTourPrompt(): Promise<void>;
 }
 
-/** What the screens may read of the workspace; the change events say when it changed. */
-export interface WorkspaceView {
-  readonly state: DemoState;
-  readonly syncing: boolean;
-  readonly starting: boolean;
-  readonly syncMessage: string | null;
-  readonly readyToSync: boolean;
+/** What the screens may read of the workspace: what the banner reads, and when it changed. */
+export interface WorkspaceView extends BannerView {
   readonly changes: ChangeEvents;
 }
 

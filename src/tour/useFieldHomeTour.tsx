@@ -76,6 +76,10 @@ const TAB_BODIES = [
   '[data-testid="tab-setup"]',
 ];
 
+// A tour begun at the offer has no opener left: it ends on "Take the tour" when Demo setup shows
+// (where the tour leaves the user from its first step on), else on the first control of the tab.
+const TOUR_END_PLACES = ['[data-testid="tour-target-restart"]', ...TAB_BODIES];
+
 export function useFieldHomeTour(pieces: FieldHomeTourPieces): FieldHomeTour {
   const { tour, workspace } = pieces;
   const latest = useRef(pieces);
@@ -141,7 +145,7 @@ export function useFieldHomeTour(pieces: FieldHomeTourPieces): FieldHomeTour {
     if (setupScroll.current.attached) setupScroll.current.scrollTo(0, false);
     const opener = tourOpener.current ?? rememberFocus();
     tourOpener.current = null;
-    opener.restore(TAB_BODIES);
+    opener.restore(TOUR_END_PLACES);
   }, [state.active]);
 
   // The first-run offer, once the first frame is on screen, unless it was answered before.
