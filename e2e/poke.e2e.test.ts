@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 
 import { type AppPage, homeTab, openPreviewOnPhone, setUpBrowserApp, storedState } from './harness';
+import { itemAt } from '../src/testing/defined';
 
 const app = setUpBrowserApp();
 const TRIALS = 20;
@@ -41,9 +42,9 @@ function stats(times: number[]) {
   const middle = sorted.length / 2;
   const median =
     sorted.length % 2 === 0
-      ? (sorted[middle - 1]! + sorted[middle]!) / 2
-      : sorted[Math.floor(middle)]!;
-  return { median, worst: sorted[sorted.length - 1]! };
+      ? (itemAt(sorted, middle - 1) + itemAt(sorted, middle)) / 2
+      : itemAt(sorted, Math.floor(middle));
+  return { median, worst: itemAt(sorted, sorted.length - 1) };
 }
 
 test(`a dispatcher change shows within a second, with no user action (${TRIALS} trials)`, async () => {

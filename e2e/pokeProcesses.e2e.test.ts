@@ -11,6 +11,7 @@ import {
 import { type ServerProcess, startServerProcess } from '../server/test/serverProcess';
 import { client } from '../server/test/support';
 import { STATE_FILE, type AppPage, homeTab, setUpBrowserApp } from './harness';
+import { itemAt } from '../src/testing/defined';
 
 const bin = postgresBin();
 const suite = bin ? describe : describe.skip;
@@ -128,8 +129,8 @@ suite('a change made by another server process', () => {
     }
     await http.close();
     const sorted = [...times].sort((a, b) => a - b);
-    const median = (sorted[TRIALS / 2 - 1]! + sorted[TRIALS / 2]!) / 2;
-    const worst = sorted[TRIALS - 1]!;
+    const median = (itemAt(sorted, TRIALS / 2 - 1) + itemAt(sorted, TRIALS / 2)) / 2;
+    const worst = itemAt(sorted, TRIALS - 1);
     console.log(
       `dispatcher change on process B to the screen of an app streaming from A, ${TRIALS} trials: ` +
         `median ${median.toFixed(0)} ms, worst ${worst.toFixed(0)} ms (aims: under 1000 and 2000)`,

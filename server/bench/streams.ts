@@ -14,6 +14,7 @@ import { Agent, request } from 'undici';
 import { option } from '../../scripts/benchOptions';
 import { buildServer } from '../src/app';
 import { createDevCertificate } from '../src/certificate';
+import { present } from '../../src/core/present';
 
 const CONCURRENCY = 8;
 const OPEN_BATCH = 50;
@@ -89,7 +90,10 @@ async function latencies(
 
 function percentile(times: number[], p: number): number {
   const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!;
+  return present(
+    sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))],
+    `the ${p}th percentile of ${sorted.length} figures`,
+  );
 }
 
 function openStream(origin: string, ca: string, token: string): Promise<() => void> {
@@ -180,8 +184,14 @@ async function main(): Promise<void> {
   // The process keeps the pages it once used, so only the first round's growth of its resident
   // size is the streams' (that round measures without them first); the heap is measured after a
   // collection in every round.
-  const rssGrowth = (withStreams[0]!.rss - without[0]!.rss) / 1e6;
-  const heapGrowth = median(withStreams.map((held, i) => held.heap - without[i]!.heap)) / 1e6;
+  const first = (rounds: typeof without) => present(rounds[0], 'a measured round');
+  const rssGrowth = (first(withStreams).rss - first(without).rss) / 1e6;
+  const heapGrowth =
+    median(
+      withStreams.map(
+        (held, i) => held.heap - present(without[i], `round ${i} without streams`).heap,
+      ),
+    ) / 1e6;
   const ratio = (key: 'median' | 'p99') =>
     median(withStreams.map((f) => f[key])) / median(without.map((f) => f[key]));
   console.log(

@@ -265,7 +265,7 @@ describe('event stream', () => {
       expect(String(stream.headers['content-type'])).toMatch(
         new RegExp(`^${EVENT_STREAM_TYPE}; charset=utf-8$`),
       );
-      listening.dispatchNow(guest.workspaceId, guest.jobs[0]!.id);
+      listening.dispatchNow(guest.workspaceId, itemAt(guest.jobs, 0).id);
       expect(await stream.next()).toEqual({ event: 'poke', seq: 1 });
       listening.expireSessions();
       expect(await stream.next()).toEqual({ event: 'end', reason: 'session' });

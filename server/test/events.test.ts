@@ -3,6 +3,7 @@
 import { type TestServer, startTestServer } from '../src/testing';
 import { type OpenedStream, openStream } from './eventStream';
 import { type Client, type Guest, client, operationId } from './support';
+import { itemAt } from '../../src/testing/defined';
 
 const NOW = Date.parse('2026-11-04T10:00:00.000Z');
 const DISPATCH_MS = 30_000;
@@ -67,10 +68,10 @@ test('pokes on the dispatcher and on another client, with nothing but a counter'
     'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
   });
 
-  expect(server.dispatchNow(guest.workspaceId, guest.jobs[0]!.id)).toBe(true);
+  expect(server.dispatchNow(guest.workspaceId, itemAt(guest.jobs, 0).id)).toBe(true);
   expect(await mine.next()).toEqual({ event: 'poke', seq: 1 });
 
-  const job = guest.jobs[1]!;
+  const job = itemAt(guest.jobs, 1);
   expect((await guest.update(job.id, job.version, { notes: 'From the laptop' })).status).toBe(200);
   expect(await mine.next()).toEqual({ event: 'poke', seq: 2 });
 
@@ -116,7 +117,7 @@ test('pokes on the dispatcher and on another client, with nothing but a counter'
 test('a dispatcher edit comes into effect when due, once, and pokes', async () => {
   const guest = await http.start();
   const opened = await stream(guest);
-  const job = guest.jobs[2]!;
+  const job = itemAt(guest.jobs, 2);
   await guest.update(job.id, job.version, { status: 'completed' });
   expect(await opened.next()).toEqual({ event: 'poke', seq: 1 });
 
@@ -142,14 +143,14 @@ test('a guest holds at most three streams: a fourth ends the oldest; the metrics
   const guest = await http.start();
   const opened = [await stream(guest), await stream(guest), await stream(guest)];
   const fourth = await stream(guest);
-  await opened[0]!.ended;
-  expect(opened[0]!.events).toEqual([{ event: 'end', reason: 'replaced' }]);
+  await itemAt(opened, 0).ended;
+  expect(itemAt(opened, 0).events).toEqual([{ event: 'end', reason: 'replaced' }]);
   // The operator's metrics count them.
   const metrics = await http.send('GET', '/metrics');
   expect(server.app.streams.size).toBeGreaterThanOrEqual(3);
   expect(metrics.text).toContain(`\nbrindlemark_open_streams ${server.app.streams.size}\n`);
-  server.dispatchNow(guest.workspaceId, guest.jobs[0]!.id);
-  for (const live of [opened[1]!, opened[2]!, fourth]) {
+  server.dispatchNow(guest.workspaceId, itemAt(guest.jobs, 0).id);
+  for (const live of [itemAt(opened, 1), itemAt(opened, 2), fourth]) {
     expect(await live.next()).toEqual({ event: 'poke', seq: 1 });
   }
 });
@@ -187,7 +188,7 @@ test("the server's stop ends its streams and does not wait for them", async () =
 
 test('an edit left due in an ended session does not keep the timer spinning', async () => {
   const guest = await http.start();
-  const job = guest.jobs[0]!;
+  const job = itemAt(guest.jobs, 0);
   await guest.update(job.id, job.version, { status: 'completed' });
   server.expireSessions();
   const passes = jest.spyOn(server.app.demo, 'applyDue');

@@ -6,6 +6,7 @@ import { type OpenedStream, openStream } from './eventStream';
 import { type Cluster, createDatabase, postgresBin, startCluster } from './postgresCluster';
 import { type ServerProcess, startServerProcess } from './serverProcess';
 import { type Client, client } from './support';
+import { itemAt } from '../../src/testing/defined';
 
 const bin = process.env.BRINDLEMARK_TEST_POSTGRES ? postgresBin() : undefined;
 const suite = bin ? describe : describe.skip;
@@ -33,13 +34,13 @@ suite('event streams through a PostgreSQL outage', () => {
   });
 
   test('the stream stays open, is poked once the feed is back, and then as before', async () => {
-    const guest = await clients[0]!.start();
-    stream = await openStream(servers[1]!, guest.token);
+    const guest = await itemAt(clients, 0).start();
+    stream = await openStream(itemAt(servers, 1), guest.token);
     cluster.halt();
     await new Promise((resolve) => setTimeout(resolve, 500));
     cluster.resume();
     expect(await stream.next(15_000)).toEqual({ event: 'poke', seq: 1 });
-    const job = guest.jobs[0]!;
+    const job = itemAt(guest.jobs, 0);
     // The pool finds its connections broken on first use; a retry of the same edit is the app's.
     let status = 0;
     for (let attempt = 0; attempt < 20 && status !== 200; attempt += 1) {

@@ -5,6 +5,7 @@ import { type OpenedStream, openStream } from './eventStream';
 import { createDatabase } from './postgresCluster';
 import { type ServerProcess, startServerProcess } from './serverProcess';
 import { type Client, type Guest, client } from './support';
+import { itemAt } from '../../src/testing/defined';
 
 const cluster = process.env.BRINDLEMARK_TEST_POSTGRES;
 const suite = cluster ? describe : describe.skip;
@@ -39,29 +40,29 @@ suite('event streams across two server processes on one PostgreSQL', () => {
   });
 
   async function streamOn(via: number, guest: Guest): Promise<OpenedStream> {
-    const opened = await openStream(servers[via]!, guest.token);
+    const opened = await openStream(itemAt(servers, via), guest.token);
     expect(opened.status).toBe(200);
     streams.push(opened);
     return opened;
   }
 
   test('an edit through process A pokes the stream held by process B', async () => {
-    const guest = await clients[0]!.start();
+    const guest = await itemAt(clients, 0).start();
     const onB = await streamOn(1, guest);
     const onA = await streamOn(0, guest);
-    const job = guest.jobs[0]!;
+    const job = itemAt(guest.jobs, 0);
     expect((await guest.update(job.id, job.version, { notes: 'Through A' })).status).toBe(200);
     expect(await onB.next()).toEqual({ event: 'poke', seq: 1 });
     expect(await onA.next()).toEqual({ event: 'poke', seq: 1 });
   });
 
   test('due dispatcher edits raced for by both timers are applied and poked once each', async () => {
-    const guests = await Promise.all(Array.from({ length: 6 }, () => clients[0]!.start()));
+    const guests = await Promise.all(Array.from({ length: 6 }, () => itemAt(clients, 0).start()));
     const held = await Promise.all(guests.map((guest, i) => streamOn(i % 2, guest)));
     for (const [i, guest] of guests.entries()) {
-      const job = guest.jobs[0]!;
+      const job = itemAt(guest.jobs, 0);
       expect((await guest.update(job.id, job.version, { status: 'completed' })).status).toBe(200);
-      expect(await held[i]!.next()).toEqual({ event: 'poke', seq: 1 });
+      expect(await itemAt(held, i).next()).toEqual({ event: 'poke', seq: 1 });
     }
     now += DISPATCH_MS;
     await Promise.all(servers.map((server) => server.setNow(now)));
@@ -69,12 +70,12 @@ suite('event streams across two server processes on one PostgreSQL', () => {
     // Any second poke would have come by now.
     await new Promise((resolve) => setTimeout(resolve, 300));
     for (const [i, guest] of guests.entries()) {
-      expect(held[i]!.events).toHaveLength(2);
+      expect(itemAt(held, i).events).toHaveLength(2);
       const view = (await guest.snapshot()).json as {
         jobs: { version: number }[];
         activities: { actor: string }[];
       };
-      expect(view.jobs[0]!.version).toBe(3);
+      expect(itemAt(view.jobs, 0).version).toBe(3);
       expect(view.activities.filter((a) => a.actor === 'dispatcher')).toHaveLength(1);
     }
   });

@@ -13,6 +13,7 @@ import {
   type PokedWorkspace,
 } from './pokeStream';
 import { StreamTag } from './streamTag';
+import { itemAt } from '../testing/defined';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -53,7 +54,7 @@ describe('against the demo server', () => {
   test("the dispatcher's change reaches the workspace with no trigger", async () => {
     stream.start();
     await until(() => server.app.streams.size === 1);
-    const job = controller.state.jobs[0]!;
+    const job = itemAt(controller.state.jobs, 0);
     server.dispatchNow(controller.state.workspaceId!, job.id);
     await until(() => version(job.id) === job.version + 1);
     expect(controller.syncMessage).toBe('All changes are up to date.');
@@ -160,11 +161,11 @@ test('pokes during a run give exactly one more run', async () => {
   const stream = new PokeStream(fake, open);
   stream.start();
   await until(() => opened.length === 1);
-  opened[0]!.write('event: poke\ndata: {"seq":1}\n\n');
+  itemAt(opened, 0).write('event: poke\ndata: {"seq":1}\n\n');
   await until(() => fake.runs.length === 1);
   // Three pokes, split across pieces, while the first run is under way.
-  opened[0]!.write('event: poke\r\ndata: {"seq":2}\r');
-  opened[0]!.write(
+  itemAt(opened, 0).write('event: poke\r\ndata: {"seq":2}\r');
+  itemAt(opened, 0).write(
     '\n\r\nevent: poke\ndata: {"seq":3}\n\n: keep-alive\n\nevent: poke\ndata: {"seq":4}\n\n',
   );
   await new Promise((resolve) => setTimeout(resolve, 20));
@@ -175,7 +176,7 @@ test('pokes during a run give exactly one more run', async () => {
   await new Promise((resolve) => setTimeout(resolve, 20));
   expect(fake.runs).toHaveLength(2);
   stream.stop();
-  expect(opened[0]!.signal.aborted).toBe(true);
+  expect(itemAt(opened, 0).signal.aborted).toBe(true);
 });
 
 test('reconnects with growing delays, and a stream that opens again brings one run', async () => {
@@ -191,11 +192,11 @@ test('reconnects with growing delays, and a stream that opens again brings one r
   const began = Date.now();
   stream.start();
   await until(() => attempts.length === 4, 2_000);
-  const gaps = attempts.slice(1).map((at, i) => at - attempts[i]!);
+  const gaps = attempts.slice(1).map((at, i) => at - itemAt(attempts, i));
   expect(gaps[0]).toBeGreaterThanOrEqual(35);
   expect(gaps[1]).toBeGreaterThanOrEqual(75);
   expect(gaps[2]).toBeGreaterThanOrEqual(155);
-  expect(attempts[0]! - began).toBeLessThan(35);
+  expect(itemAt(attempts, 0) - began).toBeLessThan(35);
   setStatus(200);
   await until(() => opened.length === 1, 2_000);
   await until(() => fake.runs.length === 1);

@@ -3,6 +3,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 
 import type { EventStreamOpener } from '../core/pokeStream';
 import { usePokeStream } from './usePokeStream';
+import { itemAt } from '../testing/defined';
 
 type Listener = (state: AppStateStatus) => void;
 
@@ -38,11 +39,11 @@ test('one stream while shown in the foreground; none in the background or once t
   const hook = renderHook(() => usePokeStream(controller, open));
   await waitFor(() => expect(signals).toHaveLength(1));
   for (const listener of listeners) listener('background');
-  expect(signals[0]!.aborted).toBe(true);
+  expect(itemAt(signals, 0).aborted).toBe(true);
   for (const listener of listeners) listener('active');
   expect(signals).toHaveLength(2);
-  expect(signals[1]!.aborted).toBe(false);
+  expect(itemAt(signals, 1).aborted).toBe(false);
   hook.unmount();
-  expect(signals[1]!.aborted).toBe(true);
+  expect(itemAt(signals, 1).aborted).toBe(true);
   expect(listeners).toEqual([]);
 });
