@@ -12,20 +12,20 @@ export interface Field<T> {
   readonly fixed?: boolean;
 }
 
-type Spec = Readonly<Record<string, Field<unknown>>>;
+type FieldTable = Readonly<Record<string, Field<unknown>>>;
 
 /** The fields a declaration describes. */
-export type FieldsOf<S extends Spec> = {
+export type FieldsOf<S extends FieldTable> = {
   readonly [K in keyof S]: S[K] extends Field<infer T> ? T : never;
 };
 
 /** What `copy` takes: any field but the fixed ones, null counting as absent. */
-export type ChangesOf<S extends Spec> = {
+export type ChangesOf<S extends FieldTable> = {
   readonly [K in keyof S as S[K] extends { readonly fixed: true } ? never : K]?:
     FieldsOf<S>[K] | null;
 };
 
-export interface RecordDeclaration<S extends Spec> {
+export interface RecordDeclaration<S extends FieldTable> {
   readonly keys: ReadonlyArray<keyof S & string>;
   /** Reads every field, in the declared order. */
   read(map: JsonObject, record: string): FieldsOf<S>;
@@ -49,9 +49,9 @@ export function fixedField<T>(
   return { ...declared, fixed: true };
 }
 
-export function declareRecord<S extends Spec>(spec: S): RecordDeclaration<S> {
-  const keys = Object.keys(spec) as Array<keyof S & string>;
-  const entries = keys.map((key) => [key, spec[key] as Field<unknown>] as const);
+export function declareRecord<S extends FieldTable>(table: S): RecordDeclaration<S> {
+  const keys = Object.keys(table) as Array<keyof S & string>;
+  const entries = keys.map((key) => [key, table[key] as Field<unknown>] as const);
   return {
     keys,
     read(map, record) {
