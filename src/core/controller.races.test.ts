@@ -4,6 +4,7 @@
 import type { DemoController } from './controller';
 import { startHeldAnswerServer, type HeldAnswerServer } from '../testing/heldAnswerServer';
 import {
+  editInDemo,
   openController,
   recordEvents,
   serverJob,
@@ -63,13 +64,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 test('a start overtaking a sync that waits for /sync applies nothing and sets no message', async () => {
   const { controller, log } = await connected();
-  await controller.edit({
-    jobId: 'a',
-    changes: { status: 'completed' },
-    generation: 'g1',
-    baseVersion: 1,
-    workspaceId: 'w1',
-  });
+  await controller.edit(editInDemo('a', { status: 'completed' }));
   const run = controller.sync();
   (await server.next()).reply(200, snapshotOf(FIRST.jobs));
   const held = await server.next();
@@ -103,13 +98,7 @@ test('a start overtaking a sync that waits for /sync applies nothing and sets no
 
 test('an edit submitted just before a start is refused and the start goes on', async () => {
   const { controller } = await connected();
-  const edit = controller.edit({
-    jobId: 'a',
-    changes: { notes: 'late' },
-    generation: 'g1',
-    baseVersion: 1,
-    workspaceId: 'w1',
-  });
+  const edit = controller.edit(editInDemo('a', { notes: 'late' }));
   const start = controller.startDemo(false);
   await expect(edit).rejects.toThrow('Wait for the workspace connection before editing');
   (await server.next()).reply(200, SECOND);
@@ -121,13 +110,7 @@ test('an edit submitted just before a start is refused and the start goes on', a
 describe('a retry of a job in review breaks the consent of a start', () => {
   async function withReview() {
     const { controller, log } = await connected();
-    await controller.edit({
-      jobId: 'a',
-      changes: { status: 'completed' },
-      generation: 'g1',
-      baseVersion: 1,
-      workspaceId: 'w1',
-    });
+    await controller.edit(editInDemo('a', { status: 'completed' }));
     const run = controller.sync();
     (await server.next()).reply(200, snapshotOf(FIRST.jobs));
     const held = await server.next();
@@ -192,20 +175,8 @@ test('a second sync during a run returns at once and sends nothing more', async 
 
 test('a lost response is redelivered with the same id and its duplicate answer applied once', async () => {
   const { controller, log } = await connected();
-  await controller.edit({
-    jobId: 'a',
-    changes: { notes: 'once' },
-    generation: 'g1',
-    baseVersion: 1,
-    workspaceId: 'w1',
-  });
-  await controller.edit({
-    jobId: 'b',
-    changes: { notes: 'twice' },
-    generation: 'g1',
-    baseVersion: 1,
-    workspaceId: 'w1',
-  });
+  await controller.edit(editInDemo('a', { notes: 'once' }));
+  await controller.edit(editInDemo('b', { notes: 'twice' }));
   const [first, second] = controller.state.queue.map((op) => op.id);
   assertDefined(first, 'item 0 of controller.state.queue.map((op) => op.id)');
   assertDefined(second, 'item 1 of controller.state.queue.map((op) => op.id)');
@@ -272,20 +243,8 @@ test('a lost response is redelivered with the same id and its duplicate answer a
 
 test('turning Online off during a run lets the request in flight finish and sends nothing more', async () => {
   const { controller, log } = await connected();
-  await controller.edit({
-    jobId: 'a',
-    changes: { notes: 'one' },
-    generation: 'g1',
-    baseVersion: 1,
-    workspaceId: 'w1',
-  });
-  await controller.edit({
-    jobId: 'b',
-    changes: { notes: 'two' },
-    generation: 'g1',
-    baseVersion: 1,
-    workspaceId: 'w1',
-  });
+  await controller.edit(editInDemo('a', { notes: 'one' }));
+  await controller.edit(editInDemo('b', { notes: 'two' }));
   const run = controller.sync();
   (await server.next()).reply(200, snapshotOf(FIRST.jobs));
   const held = await server.next();

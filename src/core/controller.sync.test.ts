@@ -6,7 +6,12 @@ import {
   type HeldRequest,
   type HeldAnswerServer,
 } from '../testing/heldAnswerServer';
-import { openController, serverJob, startOnScripted } from '../testing/controllerHarness';
+import {
+  editInDemo,
+  openController,
+  serverJob,
+  startOnScripted,
+} from '../testing/controllerHarness';
 import { removeTempDirectories } from '../testing/tempDirectories';
 import { assertDefined, itemAt } from '../testing/defined';
 
@@ -39,27 +44,9 @@ async function connected(timeoutMs?: number): Promise<DemoController> {
 
 /** Two edits of job a and one of job b, in that order. */
 async function threeEdits(controller: DemoController): Promise<string[]> {
-  await controller.edit({
-    jobId: 'a',
-    changes: { status: 'completed' },
-    generation: 'g1',
-    baseVersion: 1,
-    workspaceId: 'w1',
-  });
-  await controller.edit({
-    jobId: 'a',
-    changes: { notes: 'second' },
-    generation: 'g1',
-    baseVersion: 2,
-    workspaceId: 'w1',
-  });
-  await controller.edit({
-    jobId: 'b',
-    changes: { priority: 'high' },
-    generation: 'g1',
-    baseVersion: 1,
-    workspaceId: 'w1',
-  });
+  await controller.edit(editInDemo('a', { status: 'completed' }));
+  await controller.edit(editInDemo('a', { notes: 'second' }, 2));
+  await controller.edit(editInDemo('b', { priority: 'high' }));
   return controller.state.queue.map((op) => op.id);
 }
 
@@ -189,13 +176,7 @@ test.each<[string, Answer, string]>([
   'an answer with %s fails the run and keeps the operation pending',
   async (_name, answer, text) => {
     const controller = await connected();
-    await controller.edit({
-      jobId: 'a',
-      changes: { status: 'completed' },
-      generation: 'g1',
-      baseVersion: 1,
-      workspaceId: 'w1',
-    });
+    await controller.edit(editInDemo('a', { status: 'completed' }));
     await runWith(controller, [answer]);
     expect(controller.syncMessage).toBe(text + RETRYING);
     expect(controller.state.queue.map((op) => [op.attempts, op.error])).toEqual([[1, null]]);
@@ -213,13 +194,7 @@ test.each([
   ],
 ])('status %i reads as the retry text', async (status, body, message) => {
   const controller = await connected();
-  await controller.edit({
-    jobId: 'a',
-    changes: { status: 'completed' },
-    generation: 'g1',
-    baseVersion: 1,
-    workspaceId: 'w1',
-  });
+  await controller.edit(editInDemo('a', { status: 'completed' }));
   await runWith(controller, [(request) => request.reply(status, body)]);
   expect(controller.syncMessage).toBe(message);
 });
@@ -228,13 +203,7 @@ test('an answer later than the limit times out, and the next run sends the opera
   // The limit holds for every exchange, the start and the snapshot answered at once included:
   // it must leave room for their handshakes on a busy machine.
   const controller = await connected(2_000);
-  await controller.edit({
-    jobId: 'a',
-    changes: { status: 'completed' },
-    generation: 'g1',
-    baseVersion: 1,
-    workspaceId: 'w1',
-  });
+  await controller.edit(editInDemo('a', { status: 'completed' }));
   const [late] = await runWith(controller, [() => undefined]);
   assertDefined(late, 'the request of the first run');
   expect(controller.syncMessage).toBe(
@@ -250,13 +219,7 @@ test('an answer later than the limit times out, and the next run sends the opera
 
 test('a 401 saves the expired session and later runs only ask for a new demo', async () => {
   const controller = await connected();
-  await controller.edit({
-    jobId: 'a',
-    changes: { status: 'completed' },
-    generation: 'g1',
-    baseVersion: 1,
-    workspaceId: 'w1',
-  });
+  await controller.edit(editInDemo('a', { status: 'completed' }));
   await runWith(controller, [
     (request) => request.reply(401, { error: { code: 'SESSION_EXPIRED' } }),
   ]);
@@ -275,13 +238,7 @@ test('a 401 saves the expired session and later runs only ask for a new demo', a
 
 test('an expired generation whose refresh fails holds off edits and retries until a refresh', async () => {
   const controller = await connected();
-  await controller.edit({
-    jobId: 'a',
-    changes: { status: 'completed' },
-    generation: 'g1',
-    baseVersion: 1,
-    workspaceId: 'w1',
-  });
+  await controller.edit(editInDemo('a', { status: 'completed' }));
   const run = controller.sync();
   (await server.next()).reply(200, { generation: 'g1', jobs: JOBS });
   (await server.next()).reply(410, { error: { code: 'GENERATION_EXPIRED' } });
@@ -291,15 +248,9 @@ test('an expired generation whose refresh fails holds off edits and retries unti
     'The daily demo needs to refresh. Old edits will not be sent. Could not start or sync the demo (HTTP_503). Please retry.',
   );
   expect(controller.state.generationExpired).toBe(true);
-  await expect(
-    controller.edit({
-      jobId: 'b',
-      changes: { notes: 'x' },
-      generation: 'g1',
-      baseVersion: 1,
-      workspaceId: 'w1',
-    }),
-  ).rejects.toThrow('Reconnect to refresh the daily demo first');
+  await expect(controller.edit(editInDemo('b', { notes: 'x' }))).rejects.toThrow(
+    'Reconnect to refresh the daily demo first',
+  );
   await expect(controller.retryMyChanges('a')).rejects.toThrow(
     'Refresh the demo before resolving edits',
   );
@@ -368,13 +319,7 @@ describe('reading the /guest/start answer', () => {
     ['activities that are not a list', { ...GOOD, activities: 'none' }, TypeError],
   ])('with %s fails and keeps the old workspace', async (_name, answer, failure) => {
     const controller = await connected();
-    await controller.edit({
-      jobId: 'a',
-      changes: { notes: 'kept' },
-      generation: 'g1',
-      baseVersion: 1,
-      workspaceId: 'w1',
-    });
+    await controller.edit(editInDemo('a', { notes: 'kept' }));
     const before = controller.state;
     const started = controller.startDemo(true);
     (await server.next()).reply(200, answer);

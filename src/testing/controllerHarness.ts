@@ -1,6 +1,6 @@
 // Controllers on real state files in temp directories, talking HTTPS to a test server, and an
 // event log of what they committed and which banner messages they set.
-import type { DemoController } from '../core/controller';
+import type { DemoController, JobEdit } from '../core/controller';
 import type { StreamTag } from '../core/streamTag';
 import { openWorkspace } from '../core/workspace';
 import { nodeServices } from '../platform/nodeServices';
@@ -44,6 +44,14 @@ export function serverJob(id: string, version: number, fields: Record<string, un
     updatedAt: '2026-11-01T00:00:00.000Z',
     ...fields,
   };
+}
+
+/**
+ * An edit of `jobId` in the demo that these tests start on their scripted servers (generation
+ * "g1", workspace "w1"), made against `baseVersion`.
+ */
+export function editInDemo(jobId: string, changes: JobEdit['changes'], baseVersion = 1): JobEdit {
+  return { jobId, changes, generation: 'g1', baseVersion, workspaceId: 'w1' };
 }
 
 /** Starts a guest demo on a scripted server, answering its one request with `answer`. */
