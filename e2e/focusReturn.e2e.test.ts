@@ -4,9 +4,9 @@
 // only.
 import type { Page } from 'playwright-core';
 
-import { PendingOperation } from '../src/core/pendingOperation';
 import { previewState } from '../src/core/preview';
 import {
+  REFUSED_EDIT,
   STATE_FILE,
   focusSettlesOn,
   focusedControl,
@@ -117,16 +117,7 @@ test('the tour ends on "Take the tour" by Escape or Finish, and there too by Ski
 });
 
 test('a resolved review card gives the focus to the Outbox title once no card is left', async () => {
-  const refused = new PendingOperation({
-    id: '0f6e2b7c-5d1a-4c3e-9b8a-2f4d6e8a1c3b',
-    jobId: 'preview-1',
-    baseVersion: 1,
-    changes: { notes: 'Belt tension checked.' },
-    createdAt: '2026-12-20T08:00:00.000Z',
-    attempts: 1,
-    error: 'VERSION_CONFLICT',
-  });
-  const state = previewState(app.origin).copy({ tourPrompted: true, queue: [refused] });
+  const state = previewState(app.origin).copy({ tourPrompted: true, queue: [REFUSED_EDIT] });
   const { page } = await app.openApp({
     files: { [STATE_FILE]: JSON.stringify(state.toJson()) },
     phone: true,

@@ -8,6 +8,7 @@ import { build } from 'esbuild';
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
 
 import { type TestServer, type TestServerOptions, startTestServer } from '../server/src/testing';
+import { PendingOperation } from '../src/core/pendingOperation';
 import { previewState } from '../src/core/preview';
 import type { DemoTourStep } from '../src/tour/steps';
 import { CHROMIUM_ARGS, chromePath, e2eEnvironment } from './env';
@@ -375,3 +376,14 @@ export async function bundlePage(file: string): Promise<string> {
   if (output === undefined) throw new Error(`esbuild wrote nothing for ${file}`);
   return output.text;
 }
+
+/** An edit of the first preview job that the server refused: the Outbox shows it for review. */
+export const REFUSED_EDIT = new PendingOperation({
+  id: '0f6e2b7c-5d1a-4c3e-9b8a-2f4d6e8a1c3b',
+  jobId: 'preview-1',
+  baseVersion: 1,
+  changes: { notes: 'Belt tension checked.' },
+  createdAt: '2026-12-20T08:00:00.000Z',
+  attempts: 1,
+  error: 'VERSION_CONFLICT',
+});

@@ -6,23 +6,11 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { PendingOperation } from '../src/core/pendingOperation';
 import { previewState } from '../src/core/preview';
-import { STATE_FILE, setUpBrowserApp } from './harness';
+import { REFUSED_EDIT, STATE_FILE, setUpBrowserApp } from './harness';
 
 const app = setUpBrowserApp();
 const DOCS = path.join(__dirname, '..', 'docs');
-
-// An edit of the first preview job that the server refused: the Outbox shows it for review.
-const REFUSED_EDIT = new PendingOperation({
-  id: '0f6e2b7c-5d1a-4c3e-9b8a-2f4d6e8a1c3b',
-  jobId: 'preview-1',
-  baseVersion: 1,
-  changes: { notes: 'Belt tension checked.' },
-  createdAt: '2026-12-20T08:00:00.000Z',
-  attempts: 1,
-  error: 'VERSION_CONFLICT',
-});
 
 async function openAtDoubleText(tourPrompted: boolean, refusedEdit: boolean) {
   const preview = previewState(app.origin).copy({
