@@ -128,7 +128,9 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     bodyLimit,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
-    return503OnClosing: true,
+    // Requests that arrive during the stop are refused by the hook below, in the API's shape
+    // and with the headers every answer carries; Fastify's own refusal has neither.
+    return503OnClosing: false,
     // Once the drain has let the running requests finish, the connections left are idle.
     forceCloseConnections: true,
     ajv: {
@@ -149,6 +151,14 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const drain = new Drain();
   app.decorate('drain', drain);
   drain.track(app.server);
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (!drain.draining) {
+      done();
+      return;
+    }
+    reply.header('connection', 'close');
+    void sendError(reply, errors.unavailable());
+  });
   app.addHook('preClose', async () => {
     // Event streams never end by themselves: they end first, then the drain waits for the rest.
     app.streams.stop();

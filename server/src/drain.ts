@@ -4,6 +4,7 @@
 import type { Server } from 'node:http';
 
 export class Drain {
+  private began = false;
   private inFlight = 0;
   private idle: (() => void)[] = [];
   private readonly servers = new Set<Server>();
@@ -23,8 +24,14 @@ export class Drain {
     );
   }
 
+  /** True once the stop has begun: a request that arrives now is answered 503. */
+  get draining(): boolean {
+    return this.began;
+  }
+
   /** Stops taking connections; resolves once no request is under way, or after `limitMs`. */
   async begin(limitMs: number): Promise<void> {
+    this.began = true;
     for (const server of this.servers) if (server.listening) server.close();
     if (this.inFlight === 0) return;
     let timer: NodeJS.Timeout | undefined;

@@ -103,7 +103,11 @@ describe('session lifetime', () => {
 
 describe('the simulated dispatcher', () => {
   test("edits a job once, a delay after the guest's applied edit, so an old base conflicts", async () => {
-    const [server, http] = await begin({ dispatcherDelayMs: 60_000 });
+    // Mid-morning, so that the eleven minutes this test moves on stay within one day's demo.
+    const [server, http] = await begin({
+      now: '2026-11-04T10:00:00.000Z',
+      dispatcherDelayMs: 60_000,
+    });
     const guest = await http.start();
     const [job, other] = guest.jobs;
     assertDefined(job, 'item 0 of guest.jobs');

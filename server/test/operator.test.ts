@@ -220,9 +220,19 @@ test('a stop lets the request under way finish, takes no new connection, then cl
     late.once('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? 'error'));
   });
   expect(refused).toBe('ECONNREFUSED');
-  socket.write(body.slice(5));
+  // The rest of the body, and a second request on the same connection, which arrives during
+  // the stop: it is refused in the API's shape, with the headers of every answer.
+  socket.write(
+    `${body.slice(5)}GET /api/v1/snapshot HTTP/1.1\r\nhost: localhost\r\n` +
+      `authorization: Bearer ${guest.token}\r\n\r\n`,
+  );
   await closed;
   await ended;
   expect(answer).toMatch(/^HTTP\/1\.1 200 /);
   expect(answer).toContain('"status":"applied"');
+  const late = answer.slice(answer.indexOf('HTTP/1.1 503 '));
+  expect(late).toMatch(/^HTTP\/1\.1 503 /);
+  expect(late).toMatch(/\r\nconnection: close\r\n/i);
+  expect(late).toMatch(/\r\nx-content-type-options: nosniff\r\n/i);
+  expect(late).toContain('{"error":{"code":"UNAVAILABLE","message":"The server is shutting down.');
 });
