@@ -5,6 +5,10 @@
 // `longestWaitMs`, so that edits scheduled by another process, or a clock that was moved, are
 // seen soon anyway. A process alone on its database (SQLite) is told of every edit it schedules
 // and of every move of its test clock, so with nothing due it does not wake at all.
+//
+// A pass that fails (the database is out of reach) is tried again every `longestWaitMs`; the
+// failure is reported once, when it begins, and the recovery once, when a pass succeeds again,
+// so that an outage does not write a line every second.
 import type { Demo } from './demo';
 import type { Clock } from './generation';
 
@@ -19,12 +23,19 @@ export class DispatcherTimer {
   private stopped = false;
   /** When the timer set is to fire, by the real clock. */
   private due?: number;
+  /** Whether the last pass failed. */
+  private failing = false;
 
   constructor(
-    private readonly demo: Demo,
+    private readonly demo: Pick<Demo, 'applyDue'>,
     private readonly clock: Clock,
     private readonly longestWaitMs: number,
-    private readonly failed: (error: unknown) => void,
+    private readonly report: {
+      /** The first failed pass after one that worked (or the first pass). */
+      failed(error: unknown): void;
+      /** The first pass that worked after failed ones. */
+      recovered(): void;
+    },
     /** Whether other processes share the database and schedule edits this one is not told of. */
     private readonly shared: boolean,
   ) {}
@@ -66,8 +77,16 @@ export class DispatcherTimer {
     let next: number | null = null;
     try {
       next = await this.demo.applyDue();
+      if (this.failing) {
+        this.failing = false;
+        this.report.recovered();
+      }
     } catch (error) {
-      if (!this.stopped) this.failed(error);
+      if (this.stopped) return;
+      if (!this.failing) this.report.failed(error);
+      this.failing = true;
+      this.sleep(this.longestWaitMs);
+      return;
     }
     if (this.stopped) return;
     if (next !== null) this.sleep(next - this.clock());

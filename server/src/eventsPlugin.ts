@@ -52,7 +52,14 @@ export const eventsPlugin = fp(async (app: FastifyInstance, options: EventsPlugi
     app.demo,
     options.clock,
     options.dispatcherCheckMs,
-    (error) => app.log.error({ err: error }, 'dispatcher edits failed'),
+    {
+      failed: (error) =>
+        app.log.error(
+          { err: error },
+          `dispatcher edits failed; trying again every ${options.dispatcherCheckMs} ms`,
+        ),
+      recovered: () => app.log.info('dispatcher edits work again'),
+    },
     shared,
   );
   app.demo.dispatchScheduled = (dueAt) => timer.scheduled(dueAt);
