@@ -45,6 +45,13 @@ const LOADERS = Math.max(1, Number(process.env.BENCH_LOADERS ?? 4));
 const SATURATED = 0.9;
 
 type Kind = 'demo' | 'quiet' | 'floor';
+
+/** The servers whose CPU profile is written to /tmp/prof: BENCH_PROFILE=1 (the demo) or a list. */
+function profiled(): string[] {
+  const value = process.env.BENCH_PROFILE ?? '';
+  if (value === '') return [];
+  return value === '1' ? ['demo'] : value.split(',');
+}
 type Phase = 'reads' | 'writes';
 
 /** One server: one process, or several on one database. */
@@ -110,9 +117,7 @@ function startOne(
     execArgv: [
       '--import',
       'tsx',
-      ...(process.env.BENCH_PROFILE && kind === 'demo'
-        ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof']
-        : []),
+      ...(profiled().includes(kind) ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : []),
     ],
     stdio: ['ignore', logFile, 'inherit', 'ipc'],
     env: { ...process.env, BENCH_TLS: tls },

@@ -45,6 +45,8 @@ function compute(now: number, periodMs: number): Generation {
  * different.
  */
 export function isLaterGeneration(candidate: string, than: string): boolean {
+  // The usual case, asked on every request: a workspace of the current generation.
+  if (candidate === than) return false;
   const [a, b] = [Date.parse(candidate), Date.parse(than)];
   if (Number.isNaN(a) || Number.isNaN(b)) return candidate !== than;
   return a > b;
