@@ -68,6 +68,43 @@ describe('the notes field at its limit', () => {
   });
 });
 
+describe("the notes field's height", () => {
+  const height = async (page: Page) =>
+    Math.round((await notesField(page).boundingBox())?.height ?? 0);
+  /** The field's height once it has stayed the same for a quarter of a second. */
+  const settledHeight = async (page: Page) => {
+    const deadline = Date.now() + 3_000;
+    let [now, same] = [await height(page), 0];
+    while (same < 5 && Date.now() < deadline) {
+      await page.waitForTimeout(50);
+      const next = await height(page);
+      [now, same] = [next, next === now ? same + 1 : 0];
+    }
+    return now;
+  };
+
+  test('grows with its lines up to seven and shrinks again as they go', async () => {
+    const page = await openEditor(await openPreviewOnPhone(app));
+    // Lines of 24 pixels and 12 pixels of padding above and below them.
+    const lines = (n: number) => n * 24 + 24;
+    // The job's notes take two lines when the editor opens.
+    expect(await settledHeight(page)).toBe(lines(2));
+    await notesField(page).fill('One line.');
+    expect(await settledHeight(page)).toBe(lines(1));
+    await notesField(page).fill('1\n2\n3');
+    expect(await settledHeight(page)).toBe(lines(3));
+    // Seven lines at most: the rest scrolls within the field.
+    await notesField(page).fill(Array.from({ length: 12 }, (_, i) => String(i + 1)).join('\n'));
+    expect(await settledHeight(page)).toBe(lines(7));
+    await notesField(page).fill('1\n2\n3');
+    expect(await settledHeight(page)).toBe(lines(3));
+    // Deleted down to nothing from the keyboard, as a person would.
+    await notesField(page).press('ControlOrMeta+a');
+    await notesField(page).press('Backspace');
+    expect(await settledHeight(page)).toBe(lines(1));
+  });
+});
+
 describe('a drop-down worked from the keyboard', () => {
   const expanded = (page: Page, name: RegExp) =>
     page.getByRole('button', { name }).getAttribute('aria-expanded');

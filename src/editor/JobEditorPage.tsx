@@ -52,6 +52,7 @@ import {
 } from '../tour/guidedEditor';
 import { useWorkspaceActions, useWorkspaceReader } from '../ui/workspace';
 import { SelectField } from './SelectField';
+import { measureNotes } from './notesContentHeight';
 
 /** The page draws its own title bar, so the stack's header stays hidden on its route. */
 export const jobEditorScreenOptions = { headerShown: false } as const;
@@ -384,6 +385,11 @@ function JobEditorForm({ config }: { config: JobEditorConfig }) {
                     onContentSizeChange={(event) =>
                       setNotesContentHeight(event.nativeEvent.contentSize.height)
                     }
+                    // In the page the size above only grows (notesContentHeight.web.ts).
+                    onChange={(event) => {
+                      const height = measureNotes(event.target);
+                      if (height !== undefined) setNotesContentHeight(height);
+                    }}
                     style={[
                       textFieldProps.style,
                       styles.notes,
