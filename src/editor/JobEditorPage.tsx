@@ -52,7 +52,7 @@ import {
 } from '../tour/guidedEditor';
 import { useWorkspaceActions, useWorkspaceReader } from '../ui/workspace';
 import { SelectField } from './SelectField';
-import { measureNotes } from './notesContentHeight';
+import { measureNotes } from './measureNotes';
 
 /** The page draws its own title bar, so the stack's header stays hidden on its route. */
 export const jobEditorScreenOptions = { headerShown: false } as const;
@@ -385,7 +385,7 @@ function JobEditorForm({ config }: { config: JobEditorConfig }) {
                     onContentSizeChange={(event) =>
                       setNotesContentHeight(event.nativeEvent.contentSize.height)
                     }
-                    // In the page the size above only grows (notesContentHeight.web.ts).
+                    // In the page the size above only grows (measureNotes.web.ts).
                     onChange={(event) => {
                       const height = measureNotes(event.target);
                       if (height !== undefined) setNotesContentHeight(height);
